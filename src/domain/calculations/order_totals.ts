@@ -99,7 +99,7 @@ export function calculateOrderTotals(
       }
     } else {
       // An amount discount never takes more than what is left after promos.
-      discountAmount = base < discount.value ? base : discount.value;
+      discountAmount = Math.min(base, discount.value);
     }
   }
 

@@ -24,7 +24,7 @@ function promoAmountFor(promo: Promo, line: CartLine): number {
     promo.type === 'amount'
       ? promo.value * line.quantity
       : mulDiv(lineSubtotal, promo.value, 10000);
-  return amount > lineSubtotal ? lineSubtotal : amount;
+  return Math.min(amount, lineSubtotal);
 }
 
 function withBestPromo(line: CartLine, activePromos: readonly Promo[]): CartLine {

@@ -80,7 +80,7 @@ export function calculateRefund(
       );
     }
     const raw = requestedFor(requested, item.id);
-    const units = raw < 0 ? 0 : raw > remaining ? remaining : raw;
+    const units = raw < 0 ? 0 : Math.min(raw, remaining);
     if (units > 0) {
       noted.push({
         itemId: item.id,
