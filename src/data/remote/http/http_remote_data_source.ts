@@ -2,7 +2,6 @@
 // `fetch`, with the request path every endpoint shares, the endpoints, the
 // photo uploads through signed addresses and the signed file downloads.
 
-import type { StockMovement } from '../../../domain/stock/stock_movement';
 import {
   ApiError,
   AppUpdateRequiredException,
@@ -35,6 +34,7 @@ import {
   textOrEmpty,
   textOrNull,
 } from './json';
+import type { StockMovement } from './stock_movement_shim';
 import {
   BodyTooLarge,
   cancelBody,
