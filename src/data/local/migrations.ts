@@ -1,0 +1,238 @@
+// Schema creation and the upgrades from every earlier schema version to 8.
+//
+// The connection runs the create step or the upgrade step together with
+// writing user_version in one transaction, so a start killed half-way leaves
+// the old version and the next start migrates again from scratch. Foreign keys
+// are still off then; the open step switches them on afterwards.
+//
+// Every SQL text here comes from the table declarations, never from a query
+// builder, so the stored schema is exactly what the declarations say.
+
+import type { SqlExecutor } from './connection/types';
+import {
+  indexEntities,
+  rawMaterialMovementsMaterialIndex,
+  stockMovementsVariantIndex,
+  tableDeclarations,
+} from './database.g';
+import { addColumnSql, createTableSql, quote, type TableDeclaration } from './table_layer';
+import {
+  Discounts,
+  Products,
+  Promos,
+  StaffMembers,
+  Stores,
+  VariantPrices,
+  Variants,
+} from './tables/master_tables';
+import { OrderItems, Orders, Payments, RefundLines, Refunds } from './tables/order_tables';
+import {
+  RawMaterialMovements,
+  RawMaterials,
+  StockLevels,
+  StockMovements,
+} from './tables/stock_tables';
+import { SyncCursors } from './tables/sync_tables';
+
+export const SCHEMA_VERSION = 8;
+
+/** The steps the connection calls while opening the file. */
+export interface MigrationStrategy {
+  /** A new file (user_version 0). */
+  onCreate(tx: SqlExecutor): Promise<void>;
+  /** A file whose stored version is not 8; `to` is always 8. */
+  onUpgrade(tx: SqlExecutor, from: number, to: number): Promise<void>;
+  /** Every opening, after create or upgrade; `versionBefore` is absent for a new file. */
+  beforeOpen(tx: SqlExecutor, versionBefore: number | undefined): Promise<void>;
+}
+
+export type HasTable = (executor: SqlExecutor, name: string) => Promise<boolean>;
+
+export async function hasTable(executor: SqlExecutor, name: string): Promise<boolean> {
+  const result = await executor.execute(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?1",
+    [name],
+  );
+  return result.rows.length > 0;
+}
+
+/** Every entity in schema order: the 24 tables, then the 3 indices. */
+export async function createAll(executor: SqlExecutor): Promise<void> {
+  for (const declaration of tableDeclarations) {
+    await executor.execute(createTableSql(declaration));
+  }
+  for (const index of indexEntities) await executor.execute(index.sql);
+}
+
+const createTable = (executor: SqlExecutor, declaration: TableDeclaration) =>
+  executor.execute(createTableSql(declaration));
+
+async function addColumns(
+  executor: SqlExecutor,
+  declaration: TableDeclaration,
+  ...columns: string[]
+): Promise<void> {
+  for (const column of columns) await executor.execute(addColumnSql(declaration, column));
+}
+
+/** The upgrade groups; each condition is tested on its own, in order. */
+export async function upgrade(
+  executor: SqlExecutor,
+  from: number,
+  probe: HasTable = hasTable,
+): Promise<void> {
+  if (from === 1 && !(await probe(executor, 'stores'))) {
+    // A version 1 file that never got its tables: build the current schema.
+    await createAll(executor);
+    return;
+  }
+  if (from < 2) await createTable(executor, StaffMembers);
+  if (from < 3) {
+    await createTable(executor, Refunds);
+    await createTable(executor, RefundLines);
+  }
+  if (from < 4) {
+    await addColumns(
+      executor,
+      Stores,
+      'code',
+      'address',
+      'timezone',
+      'receipt_logo_key',
+      'receipt_footer',
+    );
+    await addColumns(executor, Products, 'track_stock');
+    await addColumns(executor, Variants, 'sku', 'base_price');
+    await rebuildTable(executor, VariantPrices);
+    await addColumns(executor, Discounts, 'max_amount');
+    await createTable(executor, Promos);
+    await createTable(executor, StockLevels);
+    await addColumns(executor, SyncCursors, 'token');
+  }
+  if (from < 5) {
+    await addColumns(
+      executor,
+      Orders,
+      'staff_id',
+      'receipt_no',
+      'receipt_token',
+      'discount_max_amount',
+      'service_charge_bps',
+      'promo_total',
+    );
+    await addColumns(
+      executor,
+      OrderItems,
+      'line_subtotal',
+      'promo_id',
+      'promo_name',
+      'promo_type',
+      'promo_value',
+      'promo_amount',
+    );
+    await addColumns(executor, Payments, 'occurred_at');
+    // From 1 or 2 the refunds table was just created with these columns.
+    if (from > 2) await addColumns(executor, Refunds, 'refund_method', 'staff_id');
+    await executor.execute('UPDATE order_items SET line_subtotal = line_total');
+    await executor.execute(
+      "UPDATE refunds SET refund_method = CASE WHEN lower(refund_method_name) IN ('tunai', 'cash') THEN 'cash' ELSE 'transfer' END",
+    );
+  }
+  if (from < 6) {
+    // The old stock tables are dropped; earlier movements are not carried over.
+    await executor.execute('DROP TABLE IF EXISTS recipe_lines');
+    await executor.execute('DROP TABLE IF EXISTS stock_items');
+    await executor.execute('DROP TABLE IF EXISTS stock_movements');
+    await createTable(executor, StockMovements);
+    await executor.execute(stockMovementsVariantIndex.sql);
+  }
+  if (from < 7) {
+    await createTable(executor, RawMaterials);
+    // The next pull starts from the beginning, so raw materials arrive.
+    await executor.execute("DELETE FROM sync_cursors WHERE key = 'master'");
+  }
+  if (from < 8) {
+    await createTable(executor, RawMaterialMovements);
+    await executor.execute(rawMaterialMovementsMaterialIndex.sql);
+  }
+}
+
+const pragmaFlag = async (executor: SqlExecutor, name: string): Promise<boolean> => {
+  const result = await executor.execute(`PRAGMA ${name}`);
+  const value = result.rows[0]?.[name];
+  return value !== undefined && value !== null && value !== 0 && value !== 0n;
+};
+
+/**
+ * Rebuilds a table to its current declaration, copying every column by name,
+ * and re-creates the table's own indices, triggers and views. Runs in a
+ * transaction of its own (a savepoint when the caller already holds one).
+ */
+export async function rebuildTable(
+  executor: SqlExecutor,
+  declaration: TableDeclaration,
+): Promise<void> {
+  const name = declaration.sqlName;
+  const foreignKeys = await pragmaFlag(executor, 'foreign_keys');
+  const legacyAlter = await pragmaFlag(executor, 'legacy_alter_table');
+  if (foreignKeys) await executor.execute('PRAGMA foreign_keys = OFF;');
+  await executor.transaction(async (tx) => {
+    const schema = await tx.execute(
+      'SELECT type, name, sql FROM sqlite_master WHERE tbl_name = ?;',
+      [name],
+    );
+    const kept: string[] = [];
+    for (const row of schema.rows) {
+      const type = row.type;
+      if ((type === 'index' || type === 'trigger' || type === 'view') && row.sql !== null) {
+        kept.push(String(row.sql));
+      }
+    }
+    const temporary = `tmp_for_copy_${name}`;
+    await tx.execute(createTableSql(declaration, temporary));
+    const columns = declaration.columns.map((c) => quote(c.name)).join(', ');
+    await tx.execute(
+      `INSERT INTO ${quote(temporary)} (${columns}) SELECT ${columns} FROM ${quote(name)};`,
+    );
+    await tx.execute(`DROP TABLE ${quote(name)}`);
+    if (!legacyAlter) {
+      try {
+        await tx.execute('pragma legacy_alter_table = 1;');
+      } catch {
+        // Without the legacy mode a rename would rewrite views; drop them
+        // and re-create them afterwards instead.
+        const views = await tx.execute('SELECT name, sql FROM sqlite_master WHERE type = ?;', [
+          'view',
+        ]);
+        for (const view of views.rows) {
+          const sql = String(view.sql);
+          if (!kept.includes(sql)) kept.push(sql);
+          await tx.execute(`DROP VIEW ${quote(String(view.name))}`);
+        }
+      }
+    }
+    await tx.execute(`ALTER TABLE ${quote(temporary)} RENAME TO ${quote(name)}`);
+    if (!legacyAlter) await tx.execute('pragma legacy_alter_table = 0;');
+    for (const sql of kept) await tx.execute(sql);
+  });
+  if (foreignKeys) await executor.execute('PRAGMA foreign_keys = ON;');
+}
+
+/** Switches foreign keys on; repairs a version 1 file that has no tables. */
+export async function open(
+  executor: SqlExecutor,
+  versionBefore: number | undefined,
+  probe: HasTable = hasTable,
+): Promise<void> {
+  await executor.execute('PRAGMA foreign_keys = ON');
+  if (versionBefore === 1 && !(await probe(executor, 'stores'))) await createAll(executor);
+}
+
+/** The strategy of the database: create, upgrade and open steps. */
+export function migrationStrategy(probe: HasTable = hasTable): MigrationStrategy {
+  return {
+    onCreate: (tx) => createAll(tx),
+    onUpgrade: (tx, from) => upgrade(tx, from, probe),
+    beforeOpen: (tx, versionBefore) => open(tx, versionBefore, probe),
+  };
+}
