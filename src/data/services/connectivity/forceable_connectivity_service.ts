@@ -1,0 +1,34 @@
+import { Broadcast, type BroadcastStream } from '../../../platform/broadcast';
+import type { ConnectivityService } from './connectivity_service';
+
+/**
+ * The connectivity service the app uses: the device service, republished so
+ * that listeners hear a flag only when it differs from the last one sent. The
+ * forced-offline switch belongs to development tools that this build leaves
+ * out, so it is always off.
+ */
+export class ForceableConnectivityService implements ConnectivityService {
+  private readonly _changes = new Broadcast<boolean>();
+  private readonly _forcedOffline = false;
+  private _lastPublished: boolean;
+
+  constructor(private readonly _device: ConnectivityService) {
+    this._lastPublished = this.isOnline;
+    _device.onlineChanges.listen(() => this._publish());
+  }
+
+  get isOnline(): boolean {
+    return !this._forcedOffline && this._device.isOnline;
+  }
+
+  get onlineChanges(): BroadcastStream<boolean> {
+    return this._changes;
+  }
+
+  private _publish(): void {
+    const online = this.isOnline;
+    if (online === this._lastPublished) return;
+    this._lastPublished = online;
+    this._changes.add(online);
+  }
+}

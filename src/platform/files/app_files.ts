@@ -1,0 +1,56 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { isNativePlatform } from '../native';
+import { CapacitorFileStore } from './capacitor_file_store';
+import type { FileStore } from './file_store';
+import { MemoryFileStore } from './memory_file_store';
+import { OpfsFileStore } from './opfs_file_store';
+
+// The app's private folders, as top folders of the one file store.
+export const DOCUMENTS_DIR = 'documents';
+export const SUPPORT_DIR = 'support';
+export const TEMPORARY_DIR = 'temporary';
+
+let shared: FileStore | null = null;
+
+function hasOpfs(): boolean {
+  return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+}
+
+/** The file store of this platform, made once per process. */
+export function appFileStore(): FileStore {
+  if (shared === null) {
+    if (isNativePlatform()) shared = new CapacitorFileStore(Filesystem, Directory.Data);
+    else if (hasOpfs()) shared = new OpfsFileStore();
+    else {
+      // Nothing persistent to write to (an old browser, a test runner): files
+      // last as long as the page.
+      console.warn('appFileStore: no persistent file system, files are kept in memory');
+      shared = new MemoryFileStore();
+    }
+  }
+  return shared;
+}
+
+const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+};
+
+/** The image type a stored file's name suggests; "" when unknown. */
+export function imageTypeOf(path: string): string {
+  const dot = path.lastIndexOf('.');
+  return dot < 0 ? '' : (MIME_BY_EXTENSION[path.slice(dot).toLowerCase()] ?? '');
+}
+
+/**
+ * An object URL of a stored file for an <img>; the caller revokes it with
+ * `URL.revokeObjectURL` when done.
+ */
+export async function objectUrlOf(files: FileStore, path: string): Promise<string> {
+  const bytes = await files.read(path);
+  const type = imageTypeOf(path);
+  return URL.createObjectURL(new Blob([new Uint8Array(bytes)], type === '' ? {} : { type }));
+}
