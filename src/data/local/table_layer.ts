@@ -726,7 +726,7 @@ export class Table<D extends TableDeclaration> {
   }
 
   /** INSERT INTO; absent columns with a client default get it, others the SQL default. */
-  insert(companion: CompanionOf<D>): Promise<QueryResult> {
+  async insert(companion: CompanionOf<D>): Promise<QueryResult> {
     const mask = this.validateIntegrity(companion, true);
     const plan = this.schema.insertPlan(mask);
     return this.executor.execute(plan.sql, this.bind(plan, companion), this.schema.insertSignal);
@@ -737,7 +737,10 @@ export class Table<D extends TableDeclaration> {
    * `update` (by default the same change record). Client defaults apply only to
    * the insert part, so an existing row keeps its created_at.
    */
-  insertOnConflictUpdate(companion: CompanionOf<D>, update?: CompanionOf<D>): Promise<QueryResult> {
+  async insertOnConflictUpdate(
+    companion: CompanionOf<D>,
+    update?: CompanionOf<D>,
+  ): Promise<QueryResult> {
     const mask = this.validateIntegrity(companion, true);
     const updateMask =
       update === undefined || update === companion ? mask : this.validateIntegrity(update, false);
@@ -768,7 +771,7 @@ export class Table<D extends TableDeclaration> {
   }
 
   /** DELETE FROM; without a condition every row. */
-  delete(where?: SqlWhere | Partial<RowFields<D>>): Promise<QueryResult> {
+  async delete(where?: SqlWhere | Partial<RowFields<D>>): Promise<QueryResult> {
     const condition = this.whereSql(where);
     return this.executor.execute(
       `DELETE FROM ${this.schema.quotedTable}${condition.sql}`,

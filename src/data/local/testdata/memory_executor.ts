@@ -66,8 +66,12 @@ export class MemoryExecutor implements SqlExecutor {
       return { rows, changes: this.db.changes() };
     } catch (error) {
       if (statement !== undefined) {
-        if (this.statements.has(sql)) statement.reset(true);
-        else statement.finalize();
+        try {
+          if (this.statements.has(sql)) statement.reset(true);
+          else statement.finalize();
+        } catch {
+          // reset repeats the statement's error
+        }
       }
       const code = (error as { resultCode?: number }).resultCode ?? 1;
       throw new SqliteError((error as Error).message, code);
