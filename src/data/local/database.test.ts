@@ -165,8 +165,8 @@ describe('the device wipe', () => {
       ['payments', 'orders'],
       ['refund_lines', 'refunds'],
       ['refunds', 'orders'],
-    ]) {
-      expect(position(child)).toBeLessThan(position(parent!));
+    ] as const) {
+      expect(position(child)).toBeLessThan(position(parent));
     }
     // One committed transaction, naming the same tables as a delete in schema order.
     const signalled = executor.committedWrites.at(-1)!;
