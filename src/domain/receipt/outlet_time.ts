@@ -6,6 +6,13 @@ import { Temporal } from 'temporal-polyfill';
 
 export const FALLBACK_ZONE = 'Asia/Jakarta';
 
+/** Anything with a calendar date: Temporal dates and date-times all qualify. */
+export interface CalendarDay {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
+
 /** An instant: epoch milliseconds, or a Temporal instant or zoned date-time. */
 export type InstantLike = number | Temporal.Instant | Temporal.ZonedDateTime;
 

@@ -1,12 +1,7 @@
-import type { InstantLike } from '../../../domain/receipt/outlet_time';
+import type { CalendarDay, InstantLike } from '../../../domain/receipt/outlet_time';
 import { FormatLocale } from './format_locale';
 
-/** Anything with a calendar date: Temporal dates and date-times all qualify. */
-export interface CalendarDay {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-}
+export type { CalendarDay };
 
 // Abbreviated month names of the two app languages, held here rather than
 // taken from Intl so that every platform shows the same names.
