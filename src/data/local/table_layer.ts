@@ -331,6 +331,8 @@ class CompiledTable {
   readonly insertSignal: readonly TableUpdate[];
   readonly updateSignal: readonly TableUpdate[];
   readonly deleteSignal: readonly TableUpdate[];
+  /** An upsert may insert or update; watchers of either must hear of it. */
+  readonly upsertSignal: readonly TableUpdate[];
 
   constructor(readonly declaration: TableDeclaration) {
     const cols = declaration.columns;
@@ -349,6 +351,7 @@ class CompiledTable {
     this.insertSignal = [{ table, kind: 'insert' }];
     this.updateSignal = [{ table, kind: 'update' }];
     this.deleteSignal = [{ table, kind: 'delete' }];
+    this.upsertSignal = [...this.insertSignal, ...this.updateSignal];
   }
 
   /** Columns bound by an insert whose present columns are `mask`: those plus client defaults. */
@@ -748,8 +751,7 @@ export class Table<D extends TableDeclaration> {
     return this.executor.execute(
       plan.sql,
       this.bind(plan, companion, update),
-      // An upsert may insert or update; watchers of either must hear of it.
-      [this.schema.insertSignal[0]!, this.schema.updateSignal[0]!],
+      this.schema.upsertSignal,
     );
   }
 
