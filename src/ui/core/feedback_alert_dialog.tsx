@@ -1,0 +1,75 @@
+import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
+import {
+  type FeedbackAlertRequest,
+  feedbackAlertRequests,
+  type RequestSlot,
+} from '../../platform/device_requests';
+
+/**
+ * The web build's answer to the feedback channel: the current alert as a
+ * modal dialog that takes the focus and closes with its button or Escape.
+ */
+export function FeedbackAlertDialog({
+  requests = feedbackAlertRequests,
+  okLabel = 'OK',
+}: {
+  requests?: RequestSlot<FeedbackAlertRequest>;
+  okLabel?: string;
+}) {
+  const request = useSyncExternalStore(requests.subscribe, requests.snapshot, requests.snapshot);
+  const messageId = useId();
+  const button = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    if (request !== null) button.current?.focus();
+  }, [request]);
+
+  if (request === null) return null;
+  const close = () => requests.dismiss(request);
+  return (
+    <div
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'rgba(0, 0, 0, 0.4)',
+        zIndex: 1000,
+      }}
+    >
+      <div
+        role="alertdialog"
+        aria-modal="true"
+        aria-describedby={messageId}
+        data-testid="feedback-alert"
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') close();
+        }}
+        style={{
+          background: '#fff',
+          borderRadius: 12,
+          padding: '20px 20px 12px',
+          maxWidth: 320,
+          width: 'calc(100% - 48px)',
+          boxShadow: '0 8px 24px rgba(0, 0, 0, 0.2)',
+        }}
+      >
+        <p id={messageId} style={{ margin: '0 0 16px', lineHeight: 1.4 }}>
+          {request.message}
+        </p>
+        <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <button
+            ref={button}
+            type="button"
+            data-testid="feedback-alert-ok"
+            onClick={close}
+            style={{ minWidth: 64, minHeight: 40 }}
+          >
+            {okLabel}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
