@@ -1,11 +1,19 @@
 import { createServer, type ViteDevServer } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { type DevServer, startDevServer } from '../devserver/dev_server';
 
 let server: ViteDevServer | undefined;
+let devServer: DevServer | undefined;
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
+    /** The stand-in's API and update server origin ("/v1/...", "/apk/version.json"). */
+    apiUrl: string;
+    /** The stand-in's storage origin, where signed upload and file addresses point. */
+    storageUrl: string;
+    /** The stand-in's control interface, ending in "/__control". */
+    controlUrl: string;
   }
 }
 
@@ -18,9 +26,16 @@ export async function setup(project: TestProject): Promise<void> {
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('vite did not listen');
-  project.provide('appUrl', `http://127.0.0.1:${address.port}`);
+  const appUrl = `http://127.0.0.1:${address.port}`;
+  project.provide('appUrl', appUrl);
+
+  devServer = await startDevServer({ appOrigin: appUrl });
+  project.provide('apiUrl', devServer.apiUrl);
+  project.provide('storageUrl', devServer.storageUrl);
+  project.provide('controlUrl', devServer.controlUrl);
 }
 
 export async function teardown(): Promise<void> {
+  await devServer?.close();
   await server?.close();
 }
