@@ -435,7 +435,7 @@ describe('uploads and signed file addresses', () => {
   }
 
   const put = (url: string, headers: Record<string, string>, bytes: Buffer) =>
-    fetch(url, { method: 'PUT', headers, body: bytes });
+    fetch(url, { method: 'PUT', headers, body: new Uint8Array(bytes) });
 
   it('takes a proof photo through a signed PUT and a confirmation', async () => {
     const token = await pairedWithSale();
