@@ -1,0 +1,183 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, expect, inject, test } from 'vitest';
+import { launchChromium, newPhoneContext } from './browser';
+
+interface Logged {
+  origin: 'api' | 'storage';
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+}
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let pairingCode: string;
+let staff: { id: string; pin: string }[];
+
+async function control(method: string, path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${inject('controlUrl')}${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`control ${method} ${path}: ${response.status}`);
+  return response.json();
+}
+
+async function requests(query: string): Promise<Logged[]> {
+  return ((await control('GET', `/requests?${query}`)) as { data: Logged[] }).data;
+}
+
+beforeAll(async () => {
+  const state = (await control('GET', '/state')) as { pairingCode: string; staff: typeof staff };
+  pairingCode = state.pairingCode;
+  staff = state.staff;
+  browser = await launchChromium();
+  context = await newPhoneContext(browser);
+  page = await context.newPage();
+  await page.goto(`${inject('appUrl')}/e2e/pages/remote.html`);
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  await page.evaluate((apiUrl) => window.remoteHarness.open(apiUrl), inject('apiUrl'));
+  const paired = await page.evaluate((code) => window.remoteHarness.pair(code), pairingCode);
+  expect(paired).toHaveProperty('ok');
+});
+beforeEach(async () => {
+  await control('DELETE', '/faults');
+  await control('DELETE', '/requests');
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+});
+
+test('cross-origin calls with the app headers pass the CORS preflight', async () => {
+  expect(new URL(inject('apiUrl')).origin).not.toBe(new URL(inject('appUrl')).origin);
+  const device = await page.evaluate(() => window.remoteHarness.fetchDevice());
+  expect(device).toHaveProperty('ok.deviceId');
+  const member = staff[0];
+  if (!member) throw new Error('no staff');
+  const pin = await page.evaluate(
+    ([p, id]) => window.remoteHarness.verifyPin(p as string, id as string),
+    [member.pin, member.id],
+  );
+  expect(pin).toEqual({ ok: true });
+  const preflights = await requests('origin=api&method=OPTIONS&path=/v1/devices/me');
+  expect(preflights[0]?.headers['access-control-request-headers']).toMatch(/authorization/);
+  const [get] = await requests('origin=api&method=GET&path=/v1/devices/me');
+  expect(get?.headers.authorization).toMatch(/^Bearer /);
+  expect(get?.headers['x-app-version']).toBe('1.0.0');
+});
+
+test('the request id of an error reply is read from the exposed header', async () => {
+  await control('POST', '/faults', {
+    route: 'GET /v1/devices/me',
+    status: 503,
+    body: 'html',
+    times: 1,
+  });
+  const result = await page.evaluate(() => window.remoteHarness.fetchDevice());
+  expect(result).toEqual({
+    error: expect.stringMatching(/^RemoteUnavailableException\(HTTP_503 \(503\) requestId=\S+\)$/),
+  });
+});
+
+test('a redirect is not followed and counts as an unavailable server', async () => {
+  await control('POST', '/faults', {
+    route: 'GET /v1/devices/me',
+    redirect: { status: 302, location: '/v1/orders' },
+    times: 1,
+  });
+  const result = await page.evaluate(() => window.remoteHarness.fetchDevice());
+  expect(result).toEqual({ error: 'RemoteUnavailableException(redirect: GET /v1/devices/me)' });
+  expect(await requests('origin=api&path=/v1/orders')).toEqual([]);
+});
+
+test('the signed PUT carries only the headers the API returned', async () => {
+  const at = new Date().toISOString();
+  const member = staff[0];
+  if (!member) throw new Error('no staff');
+  const sale = {
+    id: 'e2e-order-1',
+    receiptNo: 'E2E-K1-20250305-0001',
+    receiptToken: 'e2etoken',
+    orderType: 'TAKE_AWAY',
+    customerName: null,
+    tableNumber: null,
+    staffId: member.id,
+    occurredAt: at,
+    currency: 'IDR',
+    items: [
+      {
+        id: 'e2e-item-1',
+        variantId: 'v-teh',
+        productName: 'Es Teh',
+        variantName: 'Reguler',
+        sku: null,
+        unitPrice: 8000,
+        quantity: 1,
+        note: null,
+        modifiers: [],
+        lineSubtotal: 8000,
+        promo: null,
+        promoAmount: 0,
+        lineTotal: 8000,
+      },
+    ],
+    subtotal: 8000,
+    promoTotal: 0,
+    discount: null,
+    discountAmount: 0,
+    serviceChargeBps: 0,
+    serviceChargeAmount: 0,
+    total: 8000,
+    payments: [
+      {
+        id: 'e2e-pay-1',
+        paymentMethodId: 'pm-qris',
+        kind: 'QRIS_STATIC',
+        methodName: 'QRIS',
+        amount: 8000,
+        cashReceived: null,
+        changeAmount: null,
+        reference: null,
+        payerName: null,
+        occurredAt: at,
+      },
+    ],
+  };
+  const pushed = await page.evaluate(
+    (payload) => window.remoteHarness.pushEvent('e2e-ev-1', 'order.created', payload),
+    sale,
+  );
+  expect(pushed).toEqual({ ok: { kind: 'accepted', reason: null } });
+
+  await page.evaluate(() =>
+    window.remoteHarness.putFile('/proofs/e2e.jpg', [0xff, 0xd8, 0xff, 0xe0, 0, 16, 0xff, 0xd9]),
+  );
+  const upload = await page.evaluate(() =>
+    window.remoteHarness.pushEvent('e2e-ev-2', 'proof.upload', {
+      orderId: 'e2e-order-1',
+      paymentId: 'e2e-pay-1',
+      path: '/proofs/e2e.jpg',
+    }),
+  );
+  expect(upload).toEqual({ ok: { kind: 'accepted', reason: null } });
+
+  const [put] = await requests('origin=storage&method=PUT');
+  expect(put).toBeDefined();
+  const headers = put?.headers ?? {};
+  expect(headers.authorization).toBeUndefined();
+  expect(headers['x-app-version']).toBeUndefined();
+  expect(headers.accept).not.toBe('application/json');
+  expect(headers['content-type']).toBe('image/jpeg');
+});
+
+test('a signed file download reads the stored image', async () => {
+  const result = await page.evaluate(() =>
+    window.remoteHarness.downloadSize('stores/store-senja-kemang/qris.png'),
+  );
+  expect(result).toEqual({ ok: expect.any(Number) });
+  const [get] = await requests('origin=storage&method=GET');
+  expect(get?.headers.authorization).toBeUndefined();
+});
