@@ -3,7 +3,7 @@
 // UTC; durations are milliseconds.
 
 import type { OrderWithRefunds } from '../../domain/refund/refund';
-import type { StockMovement } from './http/stock_movement_shim';
+import type { StockMovement } from '../../domain/stock/stock';
 
 // ---------------------------------------------------------------------------
 // Exceptions

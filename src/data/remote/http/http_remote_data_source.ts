@@ -2,6 +2,7 @@
 // `fetch`, with the request path every endpoint shares, the endpoints, the
 // photo uploads through signed addresses and the signed file downloads.
 
+import type { StockMovement } from '../../../domain/stock/stock';
 import {
   ApiError,
   AppUpdateRequiredException,
@@ -34,7 +35,6 @@ import {
   textOrEmpty,
   textOrNull,
 } from './json';
-import type { StockMovement } from './stock_movement_shim';
 import {
   BodyTooLarge,
   cancelBody,

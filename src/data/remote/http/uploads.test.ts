@@ -156,7 +156,7 @@ describe('upload outcomes', () => {
     const result = await ds.pushEvent(proof());
     if (outcome === 'sent') {
       expect(result).toBe(PushAccepted.instance);
-      expect((requests[1]?.body as Uint8Array).byteLength).toBe(size);
+      expect(requests[1]?.body).toHaveLength(size);
     } else {
       expect(result).toEqual(new PushRejected(outcome));
       expect(requests).toHaveLength(0);

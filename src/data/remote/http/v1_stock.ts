@@ -1,6 +1,11 @@
 // Movement histories of the server mapped into the domain's stock movements.
 
 import {
+  StockMovement,
+  type StockMovementType,
+  type StockOutReason,
+} from '../../../domain/stock/stock';
+import {
   intOrNull,
   intOrZero,
   type JsonObject,
@@ -10,7 +15,6 @@ import {
   textOrEmpty,
   textOrNull,
 } from './json';
-import { StockMovement, type StockMovementType, type StockOutReason } from './stock_movement_shim';
 
 const VARIANT_REASONS: Readonly<Record<string, StockOutReason>> = {
   DAMAGED: 'damaged',
