@@ -62,10 +62,10 @@ export function outletLocal(
  * next year, and so on.
  */
 export function carriedDate(year: number, month: number, day: number): Temporal.PlainDate {
-  return Temporal.PlainDate.from({ year, month: 1, day: 1 }).add({
-    months: month - 1,
-    days: day - 1,
-  });
+  // Months and days are added apart: a duration may not mix signs.
+  return Temporal.PlainDate.from({ year, month: 1, day: 1 })
+    .add({ months: month - 1 })
+    .add({ days: day - 1 });
 }
 
 /** Epoch milliseconds at which that (carried) calendar date begins in the zone. */
