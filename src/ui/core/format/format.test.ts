@@ -5,7 +5,11 @@ import { formatDate, formatDateRange, formatDateTime, formatTime } from './date_
 import { formatMegaBytes } from './file_size_format';
 import { FormatLocale } from './format_locale';
 import { formatAmount, formatMoney, formatPercent, parseAmount } from './money_format';
-import { EMPTY_EDITING_VALUE, type EditingValue, MoneyInputFormatter } from './money_input_formatter';
+import {
+  type EditingValue,
+  EMPTY_EDITING_VALUE,
+  MoneyInputFormatter,
+} from './money_input_formatter';
 
 let saved: { languageCode: string; displayZone: string | null; phoneZone: () => string };
 
