@@ -12,10 +12,10 @@ import { CartLine } from '../../domain/order/cart_line';
 import { CompletedOrder } from '../../domain/order/completed_order';
 import { Payment } from '../../domain/order/payment';
 import { Refund, RefundLine } from '../../domain/refund/refund';
+import { StockMovement, type StockMovementFields } from '../../domain/stock/stock';
 import {
   orderCreatedPayload,
   orderRefundedPayload,
-  type PayloadStockMovement,
   proofUploadPayload,
   rawMaterialCreatedPayload,
   rawMaterialMovementPayload,
@@ -301,8 +301,8 @@ describe('orderRefundedPayload', () => {
   });
 });
 
-function movement(change: Partial<PayloadStockMovement>): PayloadStockMovement {
-  return {
+function movement(change: Partial<StockMovementFields>): StockMovement {
+  return new StockMovement({
     id: 'mov-1',
     itemId: 'item-1',
     type: 'stockIn',
@@ -312,8 +312,11 @@ function movement(change: Partial<PayloadStockMovement>): PayloadStockMovement {
     note: '',
     unitCost: null,
     staffId: 'staff-1',
+    staffName: 'Ani',
+    photoPath: '/photos/ignored.jpg',
+    pending: true,
     ...change,
-  };
+  });
 }
 
 describe('stockMovementPayload', () => {
@@ -387,7 +390,7 @@ describe('rawMaterialMovementPayload', () => {
   });
 
   // The first failed check wins, so each case breaks one rule on an otherwise valid movement.
-  it.each<[string, Partial<PayloadStockMovement>, string]>([
+  it.each<[string, Partial<StockMovementFields>, string]>([
     ['an opening', { type: 'opening' }, 'movement.type'],
     ['an adjustment', { type: 'adjustmentIn', quantity: 0 }, 'movement.type'],
     ['zero thousandths', { quantity: 0 }, 'quantityMilli'],

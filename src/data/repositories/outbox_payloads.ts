@@ -4,6 +4,7 @@ import type { CompletedOrder } from '../../domain/order/completed_order';
 import type { OrderType } from '../../domain/order/order_type';
 import type { Payment } from '../../domain/order/payment';
 import type { Refund, RefundMethod, RefundReason } from '../../domain/refund/refund';
+import type { StockMovement, StockOutReason } from '../../domain/stock/stock';
 
 // The JSON text of each outbox event. The server reads it as the "payload" of
 // an event push, and local SQL reads single members back with json_extract,
@@ -19,23 +20,6 @@ export const OutboxEventType = Object.freeze({
   rawMaterialCreated: 'rawMaterial.created',
 });
 export type OutboxEventType = (typeof OutboxEventType)[keyof typeof OutboxEventType];
-
-type StockMovementType =
-  'opening' | 'stockIn' | 'stockOut' | 'sold' | 'refund' | 'adjustmentIn' | 'adjustmentOut';
-type StockOutReason = 'production' | 'damaged' | 'expired' | 'lost' | 'ownUse' | 'returned';
-
-/** What the movement payloads read of a stock movement. */
-export interface PayloadStockMovement {
-  readonly id: string;
-  readonly itemId: string;
-  readonly type: StockMovementType;
-  readonly quantity: number;
-  readonly occurredAt: number;
-  readonly reason: StockOutReason | null;
-  readonly note: string;
-  readonly unitCost: number | null;
-  readonly staffId: string;
-}
 
 /** A payload argument that the server would refuse; thrown before anything is queued. */
 export class PayloadArgumentError extends InvalidArgumentError {
@@ -267,7 +251,7 @@ export function orderRefundedPayload(refund: Refund): string {
  * "stock.movement": a manual movement of a product variant. "reason",
  * "unitCost" and "note" are left out when they do not apply or are empty.
  */
-export function stockMovementPayload(movement: PayloadStockMovement): string {
+export function stockMovementPayload(movement: StockMovement): string {
   const isStockIn = movement.type === 'stockIn';
   const note = blankToNull(movement.note);
   return JSON.stringify({
@@ -295,7 +279,7 @@ export function stockPhotoPayload(movementId: string, path: string): string {
  * first; a failed check throws, so the writer's transaction rolls back.
  * Unlike "stock.movement", "note" is always present (null when blank).
  */
-export function rawMaterialMovementPayload(movement: PayloadStockMovement): string {
+export function rawMaterialMovementPayload(movement: StockMovement): string {
   const { type, reason } = movement;
   if (type !== 'stockIn' && type !== 'stockOut') {
     throw new PayloadArgumentError(
