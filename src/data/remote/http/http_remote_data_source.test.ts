@@ -307,6 +307,14 @@ describe('replies', () => {
     expect(String(error)).not.toContain(TOKEN);
   });
 
+  it('keeps the token out of a server message that echoes it', async () => {
+    const { ds } = client(() =>
+      jsonReply(422, { code: 'BAD', message: `token ${TOKEN} rejected` }),
+    );
+    const error = await failure(ds._send('POST', '/v1/sync/events'));
+    expect(String(error)).toBe('ApiError(BAD (422): token <redacted> rejected)');
+  });
+
   it('gives the text form of other client failures', async () => {
     const { ds } = client(() => {
       throw new RangeError('odd');

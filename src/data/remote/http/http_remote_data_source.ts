@@ -701,18 +701,11 @@ function networkFailure(error: unknown, secrets: readonly string[]): RemoteUnava
   return new RemoteUnavailableException(`network: ${scrub(text, secrets)}`);
 }
 
-/** Reads a picked photo through the platform's file system. */
+/** Reads a picked photo from the app's file store, where the image storage keeps it. */
 async function readLocalFileDefault(path: string): Promise<Uint8Array | null> {
   try {
-    const { Filesystem } = await import('@capacitor/filesystem');
-    const { data } = await Filesystem.readFile({ path });
-    if (typeof data === 'string') {
-      const binary = atob(data);
-      const bytes = new Uint8Array(binary.length);
-      for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-      return bytes;
-    }
-    return new Uint8Array(await data.arrayBuffer());
+    const { appFileStore } = await import('../../../platform/files/app_files');
+    return await appFileStore().read(path);
   } catch {
     return null;
   }
