@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileStore } from '../../platform/files/memory_file_store';
-import { FileImageStorage, isOwnedImagePath } from './image_storage';
+import { FileImageStorage, isOwnedImagePath, readStoredImage } from './image_storage';
 
 function setup() {
   const files = new MemoryFileStore();
@@ -86,5 +86,17 @@ describe('FileImageStorage.delete', () => {
     await storage.delete('documents/proofs/missing.jpg');
     await storage.delete('documents/proofs/sub');
     expect(await files.exists('documents/proofs/sub/a.jpg')).toBe(true);
+  });
+});
+
+describe('readStoredImage', () => {
+  it('reads owned photos only', async () => {
+    const files = new MemoryFileStore();
+    await files.write('documents/proofs/a.jpg', new Uint8Array([5]));
+    await files.write('support/secret', new Uint8Array([6]));
+    expect(await readStoredImage('documents/proofs/a.jpg', files)).toEqual(new Uint8Array([5]));
+    expect(await readStoredImage('documents/proofs/../../support/secret', files)).toBeNull();
+    expect(await readStoredImage('support/secret', files)).toBeNull();
+    expect(await readStoredImage('documents/proofs/missing.jpg', files)).toBeNull();
   });
 });

@@ -81,3 +81,21 @@ export class FileImageStorage implements ImageStorage {
     return micros;
   }
 }
+
+/**
+ * The bytes of a stored photo for its upload (the API client's local-file
+ * reader): null when it is missing, unreadable, or lies outside the owned
+ * folders, so an event payload can never send any other file of the app.
+ */
+export async function readStoredImage(
+  path: string,
+  files: FileStore = appFileStore(),
+  documentsDir: string = DOCUMENTS_DIR,
+): Promise<Uint8Array | null> {
+  if (!isOwnedImagePath(path, documentsDir)) return null;
+  try {
+    return await files.read(normalizePath(path));
+  } catch {
+    return null;
+  }
+}
