@@ -49,3 +49,15 @@ export interface SqlExecutor {
   /** Runs `body` in a transaction (nested calls become savepoints). */
   transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T>;
 }
+
+/**
+ * SQLite ended a transaction on its own (e.g. after SQLITE_FULL or
+ * SQLITE_IOERR): nothing of it was kept, and its later statements fail with
+ * this error instead of running outside any transaction.
+ */
+export class TransactionRolledBackError extends SqliteError {
+  constructor(message: string, resultCode: number) {
+    super(message, resultCode);
+    Object.defineProperty(this, 'name', { value: 'TransactionRolledBackError' });
+  }
+}

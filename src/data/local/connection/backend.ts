@@ -1,0 +1,60 @@
+// Where the engine runs: in this thread (Node tests, benches) or in the
+// browser's dedicated worker. The connection above sees only this interface.
+import { EngineError, type EngineErrorShape, type RunResult, SqliteEngine } from './sqlite_engine';
+import type { SqlValue } from './types';
+
+export interface SqliteBackend {
+  /** Opens the database file (creating it when missing). */
+  open(): Promise<void>;
+  /** Runs one statement; rejects with an `EngineError`. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /** Finalises cached statements and closes the file. */
+  close(): Promise<void>;
+}
+
+/** Messages to the worker. */
+export type WorkerRequest =
+  | { readonly id: number; readonly type: 'open'; readonly filename: string }
+  | {
+      readonly id: number;
+      readonly type: 'run';
+      readonly sql: string;
+      readonly params: readonly SqlValue[] | undefined;
+    }
+  | { readonly id: number; readonly type: 'close' };
+
+/** Answers from the worker, matched to requests by `id`. */
+export type WorkerResponse =
+  | { readonly id: number; readonly ok: true; readonly result: RunResult | undefined }
+  | { readonly id: number; readonly ok: false; readonly error: EngineErrorShape };
+
+/** The engine in this thread, opened through `openEngine` at the first statement. */
+export class InProcessBackend implements SqliteBackend {
+  private current: SqliteEngine | undefined;
+
+  constructor(
+    private readonly openEngine: () => Promise<SqliteEngine> = () => SqliteEngine.open(),
+  ) {}
+
+  /** The open engine, for raw statements in tests and benches. */
+  get engine(): SqliteEngine {
+    if (this.current === undefined) throw new Error('the database is not open yet');
+    return this.current;
+  }
+
+  async open(): Promise<void> {
+    this.current = await this.openEngine();
+  }
+
+  async run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    return this.engine.run(sql, params);
+  }
+
+  async close(): Promise<void> {
+    this.current?.close();
+  }
+}
+
+export function errorFromShape(shape: EngineErrorShape): EngineError {
+  return EngineError.fromShape(shape);
+}

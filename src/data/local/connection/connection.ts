@@ -1,0 +1,385 @@
+// The database connection: one SQLite connection (in the browser's worker or
+// in this thread), statements one at a time, transactions that hold the
+// connection, the opening steps with the migration, write signals delivered
+// after commit, and watched queries.
+//
+// For the table layer and AppDatabase (beyond the contract in types.ts):
+// - `SqliteConnection` implements `SqlExecutor` and also offers `executor`
+//   (itself) and `close()`, so it can be passed where a `DatabaseConnection`
+//   is expected; `watch(tables, query)` and `tableUpdates(tables)` give live
+//   streams (`Stream`, stream.ts); `kysely<DB>()` a typed query builder over
+//   the connection, and `kyselyOver<DB>(tx)` (kysely_dialect.ts) one over a
+//   transaction's executor.
+// - Open with `openWorkerConnection` (browser, open_connection.ts) or
+//   `openMemoryConnection` (Node); both take the migration steps
+//   (`onCreate`, `onUpgrade`, `beforeOpen`) or a function returning them.
+// - types.ts gained `TransactionRolledBackError`.
+import type { Kysely } from 'kysely';
+import type { SqliteBackend } from './backend';
+import { widenByCascades } from './cascade';
+import { createKysely } from './kysely_dialect';
+import { EngineError, SQLITE_MISUSE } from './sqlite_engine';
+import { Stream } from './stream';
+import {
+  type QueryResult,
+  type SqlExecutor,
+  SqliteError,
+  type SqlValue,
+  type TableUpdate,
+  TransactionRolledBackError,
+} from './types';
+
+export const SCHEMA_VERSION = 8;
+
+/** The create, upgrade and open steps, supplied by the database class. */
+export interface MigrationSteps {
+  /** A new file (user_version 0). Runs in the transaction that writes the version. */
+  onCreate(tx: SqlExecutor): Promise<void>;
+  /** A file at an earlier version. Runs in the transaction that writes the version. */
+  onUpgrade(tx: SqlExecutor, from: number, to: number): Promise<void>;
+  /** Every opening, outside any transaction (so foreign keys can be switched on). */
+  beforeOpen(executor: SqlExecutor, versionBefore: number | undefined): Promise<void>;
+}
+
+export interface ConnectionOptions {
+  /** Absent: the file is opened as it is, without schema steps. */
+  readonly migration?: MigrationSteps | (() => MigrationSteps);
+  readonly schemaVersion?: number;
+}
+
+// SQLite's process-wide temporary directory cannot be set in the WebAssembly
+// build (temporary files live in memory there). The step is kept as a
+// once-per-process flag so that its place in the opening order stays visible.
+let temporaryDirectoryStepDone = false;
+
+function temporaryDirectoryStep(): void {
+  if (temporaryDirectoryStepDone) return;
+  temporaryDirectoryStepDone = true;
+}
+
+const noop = () => {};
+
+const rolledBack = (error: EngineError) =>
+  new TransactionRolledBackError(
+    `SQLite rolled the transaction back: ${error.message}`,
+    error.resultCode,
+  );
+
+/** The statements, nested savepoints and pending signals of one running transaction. */
+class TransactionScope implements SqlExecutor {
+  readonly writes: TableUpdate[] = [];
+  /** Set once SQLite has left the transaction under us; later statements fail with it. */
+  broken: SqliteError | undefined;
+  finished = false;
+  private savepoints = 0;
+
+  constructor(private readonly backend: SqliteBackend) {}
+
+  async execute(
+    sql: string,
+    params?: readonly SqlValue[],
+    writes?: readonly TableUpdate[],
+  ): Promise<QueryResult> {
+    if (this.finished) {
+      throw new SqliteError('the transaction has already ended', SQLITE_MISUSE);
+    }
+    if (this.broken !== undefined) throw this.broken;
+    const result = await this.runChecked(sql, params);
+    if (writes !== undefined) this.writes.push(...writes);
+    return { rows: result.rows, changes: result.changes };
+  }
+
+  transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.savepoint(body);
+  }
+
+  /** Runs a statement and notices when SQLite ended the transaction on its own. */
+  async runChecked(sql: string, params?: readonly SqlValue[]) {
+    let result: Awaited<ReturnType<SqliteBackend['run']>>;
+    try {
+      result = await this.backend.run(sql, params);
+    } catch (error) {
+      if (error instanceof EngineError && error.autocommit) {
+        this.broken = rolledBack(error);
+        throw this.broken;
+      }
+      throw error;
+    }
+    if (result.autocommit) {
+      this.broken = new SqliteError(`the statement ended the transaction: ${sql}`, SQLITE_MISUSE);
+      throw this.broken;
+    }
+    return result;
+  }
+
+  /** COMMIT; when SQLite rolls back instead (e.g. the disk is full), says so. */
+  async runCommit(): Promise<void> {
+    try {
+      await this.backend.run('COMMIT');
+    } catch (error) {
+      if (error instanceof EngineError && error.autocommit) {
+        this.broken = rolledBack(error);
+        throw this.broken;
+      }
+      throw error;
+    }
+  }
+
+  private async savepoint<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    if (this.finished) throw new SqliteError('the transaction has already ended', SQLITE_MISUSE);
+    if (this.broken !== undefined) throw this.broken;
+    const name = `sp${++this.savepoints}`;
+    await this.runChecked(`SAVEPOINT ${name}`);
+    const before = this.writes.length;
+    let result: T;
+    try {
+      result = await body(this);
+      if (this.broken !== undefined) throw this.broken;
+    } catch (error) {
+      if (this.broken === undefined) {
+        await this.runChecked(`ROLLBACK TO ${name}`);
+        await this.runChecked(`RELEASE ${name}`);
+      }
+      this.writes.length = before;
+      throw error;
+    }
+    await this.runChecked(`RELEASE ${name}`);
+    return result;
+  }
+}
+
+export class SqliteConnection implements SqlExecutor {
+  private tail: Promise<unknown> = Promise.resolve();
+  private opening: Promise<void> | undefined;
+  private closing: Promise<void> | undefined;
+  private readonly listeners = new Set<(updates: readonly TableUpdate[]) => void>();
+  private kyselyInstance: Kysely<unknown> | undefined;
+  /** The stored version found at opening, once opened. */
+  versionBefore: number | undefined;
+
+  constructor(
+    readonly backend: SqliteBackend,
+    private readonly options: ConnectionOptions = {},
+  ) {}
+
+  /** The statement runner (the connection itself), for `DatabaseConnection`. */
+  get executor(): SqlExecutor {
+    return this;
+  }
+
+  execute(
+    sql: string,
+    params?: readonly SqlValue[],
+    writes?: readonly TableUpdate[],
+  ): Promise<QueryResult> {
+    return this.exclusive(async () => {
+      const result = await this.backend.run(sql, params);
+      if (writes !== undefined && writes.length > 0) this.deliver(writes);
+      return { rows: result.rows, changes: result.changes };
+    });
+  }
+
+  /**
+   * Runs `body` in one transaction that holds the connection: statements
+   * from outside wait until it ends. Commits when `body` resolves, rolls back
+   * and rethrows when it rejects. Signals go out once, after the commit.
+   */
+  transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.exclusive(async () => {
+      const scope = new TransactionScope(this.backend);
+      const result = await this.inTransaction(scope, body);
+      this.deliver(scope.writes);
+      return result;
+    });
+  }
+
+  /**
+   * A live query: runs `query` at once and again after every committed write
+   * to one of `tables`. At most one run is in flight and one waits; writes
+   * meanwhile fold into the waiting run.
+   */
+  watch<T>(tables: readonly string[], query: () => Promise<T>): Stream<T> {
+    const watched = new Set(tables);
+    return new Stream<T>((emit, fail) => {
+      let stopped = false;
+      let running = false;
+      let queued = false;
+      const runOnce = async (): Promise<void> => {
+        running = true;
+        try {
+          const value = await query();
+          if (!stopped) emit(value);
+        } catch (error) {
+          if (!stopped) fail(error);
+        }
+        running = false;
+        if (queued && !stopped) {
+          queued = false;
+          void runOnce();
+        }
+      };
+      const off = this.onUpdates((updates) => {
+        if (stopped || !updates.some((u) => watched.has(u.table))) return;
+        if (running) queued = true;
+        else void runOnce();
+      });
+      void runOnce();
+      return () => {
+        stopped = true;
+        off();
+      };
+    });
+  }
+
+  /**
+   * The committed writes (widened by the cascade rules) that touch one of
+   * `tables`, one emission per commit; all tables when absent.
+   */
+  tableUpdates(tables?: readonly string[]): Stream<TableUpdate[]> {
+    const wanted = tables === undefined ? undefined : new Set(tables);
+    return new Stream<TableUpdate[]>((emit) =>
+      this.onUpdates((updates) => {
+        const hits =
+          wanted === undefined ? [...updates] : updates.filter((u) => wanted.has(u.table));
+        if (hits.length > 0) emit(hits);
+      }),
+    );
+  }
+
+  /** A typed query builder over this connection (`DB` comes from the table layer). */
+  kysely<DB>(): Kysely<DB> {
+    this.kyselyInstance ??= createKysely<unknown>(this);
+    return this.kyselyInstance as Kysely<DB>;
+  }
+
+  /** Opens the file and runs the migration now, instead of at the first statement. */
+  open(): Promise<void> {
+    return this.exclusive(async () => {});
+  }
+
+  /**
+   * Finalises the statements and closes the file once the statements already
+   * issued have run. Later statements fail; the connection cannot reopen.
+   */
+  close(): Promise<void> {
+    if (this.closing !== undefined) return this.closing;
+    const closed = new SqliteError('the database is closed', SQLITE_MISUSE);
+    const run = this.tail.then(async () => {
+      this.listeners.clear();
+      await this.backend.close();
+    });
+    this.closing = run;
+    this.tail = run.then(noop, noop);
+    this.opening = Promise.reject(closed);
+    this.opening.catch(noop);
+    return run;
+  }
+
+  get isClosed(): boolean {
+    return this.closing !== undefined;
+  }
+
+  private onUpdates(listener: (updates: readonly TableUpdate[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private deliver(writes: readonly TableUpdate[]): void {
+    if (writes.length === 0 || this.listeners.size === 0) return;
+    const updates = widenByCascades(writes);
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(updates);
+      } catch (error) {
+        // A failing listener must not fail the write that has already committed.
+        console.error(error);
+      }
+    }
+  }
+
+  /** Queues `task` behind every statement issued before it, after the opening. */
+  private exclusive<T>(task: () => Promise<T>): Promise<T> {
+    if (this.closing !== undefined) {
+      return Promise.reject(new SqliteError('the database is closed', SQLITE_MISUSE));
+    }
+    const run = this.tail.then(async () => {
+      await this.ready();
+      return task();
+    });
+    this.tail = run.then(noop, noop);
+    return run;
+  }
+
+  /** The opening runs once; a failure is kept and fails every statement. */
+  private ready(): Promise<void> {
+    this.opening ??= this.openSteps();
+    return this.opening;
+  }
+
+  private async openSteps(): Promise<void> {
+    temporaryDirectoryStep();
+    try {
+      await this.backend.open();
+      await this.migrate();
+    } catch (error) {
+      // Release the file (and in the browser its storage pool) for a later
+      // process; this one keeps failing with the same error.
+      await this.backend.close().catch(noop);
+      throw error;
+    }
+  }
+
+  private async migrate(): Promise<void> {
+    const target = this.options.schemaVersion ?? SCHEMA_VERSION;
+    const found = await this.backend.run('PRAGMA user_version');
+    const version = Number(found.rows[0]?.user_version ?? 0);
+    this.versionBefore = version;
+    const source = this.options.migration;
+    if (source === undefined) return;
+    const steps = typeof source === 'function' ? source() : source;
+    if (version < target) {
+      // Create or upgrade and the new version in one transaction: a start
+      // killed half-way leaves the old version and the next start begins again.
+      await this.inTransaction(new TransactionScope(this.backend), async (tx) => {
+        if (version === 0) await steps.onCreate(tx);
+        else await steps.onUpgrade(tx, version, target);
+        await tx.execute(`PRAGMA user_version = ${target}`);
+      });
+    }
+    // A newer file (version above the target) is opened as it is: nothing
+    // here may lower its version or touch its schema.
+    const direct: SqlExecutor = {
+      execute: async (sql, params) => {
+        const result = await this.backend.run(sql, params);
+        return { rows: result.rows, changes: result.changes };
+      },
+      transaction: (body) => this.inTransaction(new TransactionScope(this.backend), body),
+    };
+    await steps.beforeOpen(direct, version === 0 ? undefined : version);
+  }
+
+  private async inTransaction<T>(
+    scope: TransactionScope,
+    body: (tx: SqlExecutor) => Promise<T>,
+  ): Promise<T> {
+    await this.backend.run('BEGIN');
+    let result: T;
+    try {
+      result = await body(scope);
+      if (scope.broken !== undefined) throw scope.broken;
+      await scope.runCommit();
+    } catch (error) {
+      scope.finished = true;
+      if (scope.broken === undefined) {
+        try {
+          await this.backend.run('ROLLBACK');
+        } catch {
+          // SQLite had already ended it.
+        }
+      }
+      throw error;
+    }
+    scope.finished = true;
+    return result;
+  }
+}

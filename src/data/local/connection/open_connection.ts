@@ -1,0 +1,50 @@
+// Ready-made connections: the browser's (a dedicated worker on OPFS) and the
+// in-process one of Node tests and benches. Both run the same executor.
+import { InProcessBackend } from './backend';
+import { type ConnectionOptions, SqliteConnection } from './connection';
+import { SqliteEngine } from './sqlite_engine';
+import { WorkerBackend, type WorkerPort } from './worker_backend';
+
+/** The database file in the worker's storage pool. */
+export const DATABASE_FILE = '/tumpalo.sqlite';
+
+export interface WorkerConnectionOptions extends ConnectionOptions {
+  readonly filename?: string;
+  /** A stand-in for the worker (tests); the real one by default. */
+  readonly worker?: WorkerPort;
+}
+
+/**
+ * Starts the database worker now; the file opens and migrates at the first
+ * statement (or `open()`).
+ */
+export function openWorkerConnection(options: WorkerConnectionOptions = {}): SqliteConnection {
+  const worker =
+    options.worker ??
+    (new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'sqlite',
+    }) as unknown as WorkerPort);
+  return new SqliteConnection(
+    new WorkerBackend(worker, options.filename ?? DATABASE_FILE),
+    options,
+  );
+}
+
+export interface MemoryConnectionOptions extends ConnectionOptions {
+  /**
+   * ':memory:' (the default), or a file name in the engine's in-memory file
+   * system, which lasts for the process so a second connection can reopen it.
+   */
+  readonly filename?: string;
+}
+
+/** The same engine in this thread, for Node. `backend.engine` gives raw statements. */
+export function openMemoryConnection(
+  options: MemoryConnectionOptions = {},
+): SqliteConnection & { readonly backend: InProcessBackend } {
+  const backend = new InProcessBackend(() => SqliteEngine.open(options.filename ?? ':memory:'));
+  return new SqliteConnection(backend, options) as SqliteConnection & {
+    readonly backend: InProcessBackend;
+  };
+}

@@ -1,0 +1,165 @@
+// The one statement executor over the SQLite engine: prepares, binds, steps
+// and caches statements on one open database. The browser's worker and the
+// in-process connection of tests and benches both run this code, so what the
+// tests exercise is what ships.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { type QueryResult, SqliteError, type SqlRow, type SqlValue } from './types';
+
+export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+export type Oo1Database = InstanceType<Sqlite3['oo1']['DB']>;
+type Statement = ReturnType<Oo1Database['prepare']>;
+
+/** A statement's result and whether the connection is outside a transaction afterwards. */
+export interface RunResult extends QueryResult {
+  readonly autocommit: boolean;
+}
+
+/** An engine error together with the connection's transaction state after it. */
+export interface EngineErrorShape {
+  readonly message: string;
+  readonly resultCode: number;
+  readonly autocommit: boolean;
+}
+
+export const SQLITE_ERROR = 1;
+export const SQLITE_MISUSE = 21;
+
+let engine: Promise<Sqlite3> | undefined;
+
+/** Loads the WebAssembly engine once per thread. */
+export function loadSqlite(): Promise<Sqlite3> {
+  engine ??= sqlite3InitModule();
+  return engine;
+}
+
+/** The SQLite result code of an engine exception, or SQLITE_ERROR when it has none. */
+export function resultCodeOf(error: unknown): number {
+  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  return typeof code === 'number' && code !== 0 ? code : SQLITE_ERROR;
+}
+
+/**
+ * Prepared statements kept by SQL text. Reused texts skip the parse; the
+ * least recently used one is finalised when the cache is full.
+ */
+const STATEMENT_CACHE_SIZE = 256;
+
+export class SqliteEngine {
+  private readonly statements = new Map<string, Statement>();
+  private closed = false;
+
+  constructor(
+    readonly sqlite3: Sqlite3,
+    readonly db: Oo1Database,
+  ) {}
+
+  /**
+   * Opens a database of the default VFS: ':memory:', or a named file, which
+   * under Node lives in the engine's in-memory file system for the life of
+   * the process (tests reopen it to check what survives an opening).
+   */
+  static async open(filename = ':memory:'): Promise<SqliteEngine> {
+    const sqlite3 = await loadSqlite();
+    return new SqliteEngine(sqlite3, new sqlite3.oo1.DB(filename, 'c'));
+  }
+
+  get autocommit(): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(this.db) !== 0;
+  }
+
+  /**
+   * Runs one statement with positional parameters. Only the first statement
+   * of the text runs; scripts go through `runScript`.
+   */
+  run(sql: string, params?: readonly SqlValue[]): RunResult {
+    if (this.closed) throw new SqliteError('the database is closed', SQLITE_MISUSE);
+    let statement = this.statements.get(sql);
+    try {
+      if (statement === undefined) {
+        statement = this.db.prepare(sql);
+        this.remember(sql, statement);
+      } else {
+        // Most recently used goes last.
+        this.statements.delete(sql);
+        this.statements.set(sql, statement);
+      }
+      if (params !== undefined && params.length > 0) {
+        statement.bind(params as SqlValue[]);
+      }
+      const totalBefore = this.sqlite3.capi.sqlite3_total_changes(this.db);
+      const rows: SqlRow[] = [];
+      while (statement.step()) rows.push(statement.get({}) as SqlRow);
+      statement.reset(true);
+      // changes() keeps the count of the last write, so a read or a schema
+      // statement would report a stale figure; the running total tells.
+      const wrote = this.sqlite3.capi.sqlite3_total_changes(this.db) !== totalBefore;
+      return { rows, changes: wrote ? this.db.changes() : 0, autocommit: this.autocommit };
+    } catch (error) {
+      if (statement !== undefined) {
+        try {
+          statement.reset(true);
+        } catch {
+          // reset repeats the statement's own error
+        }
+      }
+      throw this.failure(error);
+    }
+  }
+
+  /** Runs a script of several statements (fixtures, tests); no parameters, no rows. */
+  runScript(sql: string): void {
+    if (this.closed) throw new SqliteError('the database is closed', SQLITE_MISUSE);
+    try {
+      this.db.exec(sql);
+    } catch (error) {
+      throw this.failure(error);
+    }
+  }
+
+  /** Finalises every cached statement and closes the database. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const statement of this.statements.values()) statement.finalize();
+    this.statements.clear();
+    this.db.close();
+  }
+
+  get cachedStatementCount(): number {
+    return this.statements.size;
+  }
+
+  private remember(sql: string, statement: Statement): void {
+    this.statements.set(sql, statement);
+    if (this.statements.size <= STATEMENT_CACHE_SIZE) return;
+    const [oldestSql, oldest] = this.statements.entries().next().value as [string, Statement];
+    this.statements.delete(oldestSql);
+    oldest.finalize();
+  }
+
+  private failure(error: unknown): EngineError {
+    if (error instanceof EngineError) return error;
+    const message = error instanceof Error ? error.message : String(error);
+    const code = error instanceof SqliteError ? error.resultCode : resultCodeOf(error);
+    return new EngineError(message, code, this.closed ? true : this.autocommit);
+  }
+}
+
+/** A SqliteError that also tells whether SQLite left the transaction (rolled back on its own). */
+export class EngineError extends SqliteError {
+  constructor(
+    message: string,
+    resultCode: number,
+    readonly autocommit: boolean,
+  ) {
+    super(message, resultCode);
+  }
+
+  toShape(): EngineErrorShape {
+    return { message: this.message, resultCode: this.resultCode, autocommit: this.autocommit };
+  }
+
+  static fromShape(shape: EngineErrorShape): EngineError {
+    return new EngineError(shape.message, shape.resultCode, shape.autocommit);
+  }
+}
