@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ReceiptLine } from '../../domain/receipt/receipt_formatter';
 import { PlatformPickerError } from '../../platform/picker/platform_image_picker';
 import { DeviceFeedbackService } from './feedback_service';
 import {
@@ -129,7 +130,7 @@ describe('printer', () => {
     expect(service.isSupported).toBe(false);
     expect(await service.findPrinters({})).toEqual([]);
     const failure = await service
-      .print(new PrinterDevice('x', 'y'), [{ text: 'TOTAL', bold: true }], { charsPerLine: 32 })
+      .print(new PrinterDevice('x', 'y'), [new ReceiptLine('TOTAL', true)], 'mm80')
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(PrinterException);
     expect((failure as PrinterException).message).toBe('bluetooth printing is not available');

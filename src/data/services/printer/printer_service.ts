@@ -1,3 +1,5 @@
+import type { PaperSize, ReceiptLine } from '../../../domain/receipt/receipt_formatter';
+
 /** A receipt printer; two are the same printer when their ids are equal. */
 export class PrinterDevice {
   constructor(
@@ -18,22 +20,11 @@ export class PrinterException extends Error {
   }
 }
 
-/** One line of receipt text as the printer receives it. */
-export interface PrintLine {
-  readonly text: string;
-  readonly bold: boolean;
-}
-
-/** The paper width the lines were laid out for. */
-export interface PrintPaper {
-  readonly charsPerLine: number;
-}
-
 export interface PrinterService {
   /** Whether this build can print at all. */
   readonly isSupported: boolean;
   /** `requester` is the object asking (the print view model passes itself). */
   findPrinters(requester?: unknown): Promise<PrinterDevice[]>;
   /** Fails with `PrinterException`. */
-  print(device: PrinterDevice, lines: readonly PrintLine[], paper: PrintPaper): Promise<void>;
+  print(device: PrinterDevice, lines: readonly ReceiptLine[], paper: PaperSize): Promise<void>;
 }

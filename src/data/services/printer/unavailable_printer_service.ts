@@ -1,10 +1,5 @@
-import {
-  type PrinterDevice,
-  PrinterException,
-  type PrinterService,
-  type PrintLine,
-  type PrintPaper,
-} from './printer_service';
+import type { PaperSize, ReceiptLine } from '../../../domain/receipt/receipt_formatter';
+import { type PrinterDevice, PrinterException, type PrinterService } from './printer_service';
 
 export const PRINTING_NOT_AVAILABLE = 'bluetooth printing is not available';
 
@@ -24,8 +19,8 @@ export class UnavailablePrinterService implements PrinterService {
 
   async print(
     _device: PrinterDevice,
-    _lines: readonly PrintLine[],
-    _paper: PrintPaper,
+    _lines: readonly ReceiptLine[],
+    _paper: PaperSize,
   ): Promise<void> {
     throw new PrinterException(PRINTING_NOT_AVAILABLE);
   }
