@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FileSystemError } from '../../../platform/files/file_store';
 import { MemoryFileStore } from '../../../platform/files/memory_file_store';
 import {
@@ -8,6 +8,7 @@ import {
   RemoteUnavailableException,
 } from '../../remote/remote_data_source';
 import { MAX_IMAGE_BYTES, OutletImageService } from './outlet_image_service';
+import { outletImageSyncHook } from './outlet_image_sync';
 import { StockPhotoCache } from './stock_photo_cache';
 
 type Reply = Uint8Array | Error | ((key: string) => Uint8Array | Error);
@@ -242,5 +243,42 @@ describe('StockPhotoCache', () => {
     const files = new MemoryFileStore();
     const cache = new StockPhotoCache(new FakeRemote(new Map([['m', bytes(1)]])), { files });
     expect(await cache.fetch('m')).toMatch(/^documents\/stock_photos\//);
+  });
+});
+
+describe('outletImageSyncHook', () => {
+  it('fetches the images in use and deletes the files of keys gone from the catalogue', async () => {
+    const { service, remote, files } = setup({ qris: bytes(1), p1: bytes(1), p2: bytes(1) });
+    let inUse = ['qris', 'p1', 'dummy:kopi', 'p2'];
+    const hook = outletImageSyncHook({ outletImageKeys: async () => inUse }, service);
+
+    await hook();
+    await vi.waitFor(async () =>
+      expect(await files.list('documents/outlet_images')).toHaveLength(3),
+    );
+    expect(remote.requests).toEqual(['qris', 'p1', 'p2']);
+
+    inUse = ['qris', 'p2'];
+    await hook();
+    await vi.waitFor(async () => expect(await files.exists(service._fileOf('p1'))).toBe(false));
+    expect(await files.exists(service._fileOf('p2'))).toBe(true);
+    expect(remote.requests).toEqual(['qris', 'p1', 'p2']);
+  });
+
+  it('hands a failing key query to the caller but swallows download failures', async () => {
+    const { service } = setup({ a: new AppUpdateRequiredException('426') });
+    await expect(
+      outletImageSyncHook(
+        {
+          outletImageKeys: async () => {
+            throw new Error('db closed');
+          },
+        },
+        service,
+      )(),
+    ).rejects.toThrow('db closed');
+    await expect(
+      outletImageSyncHook({ outletImageKeys: async () => ['a'] }, service)(),
+    ).resolves.toBeUndefined();
   });
 });
