@@ -560,7 +560,7 @@ export function handleApi(env: ApiEnv, ctx: RequestContext): Reply {
   const hit = candidates.find((x) => x.r.method === ctx.method);
   if (!hit) throw new ApiFailure(405, 'METHOD_NOT_ALLOWED', `${ctx.method} is not allowed here`);
   if (ctx.path.startsWith('/v1/')) checkAppVersion(env, ctx);
-  return hit.r.handler(env, ctx, decodeURIComponent(hit.m![1] ?? ''));
+  return hit.r.handler(env, ctx, hit.m![1] ?? '');
 }
 
 /** A fresh signing secret per server; signed addresses do not outlive it. */

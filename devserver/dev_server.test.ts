@@ -729,6 +729,22 @@ describe('order and movement history', () => {
   });
 });
 
+describe('unknown addresses', () => {
+  it.each([
+    ['an unknown path', 'GET', '/v1/nothing', 404, 'NOT_FOUND'],
+    ['a malformed escape', 'GET', '/v1/%E0%A4%A', 404, 'NOT_FOUND'],
+    ['a wrong method', 'DELETE', '/v1/orders', 405, 'METHOD_NOT_ALLOWED'],
+  ])('answers %s in the error shape', async (_name, method, path, status, code) => {
+    const reply = await call(api, method, path);
+    expect(reply.json).toEqual({
+      code,
+      message: expect.any(String),
+      requestId: reply.headers.get('x-request-id'),
+    });
+    expect(reply.status).toBe(status);
+  });
+});
+
 describe('cross-origin use, app version and update server', () => {
   it('answers preflights for the app origin and exposes the request id', async () => {
     const pre = await fetch(`${api}/v1/sync/events`, {

@@ -277,7 +277,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     (origin: 'api' | 'storage') => async (req: IncomingMessage, res: ServerResponse) => {
       const url = new URL(req.url ?? '/', 'http://devserver.invalid');
       const rawPath = (req.url ?? '/').split('?')[0]!;
-      const path = decodeURIComponent(url.pathname);
+      let path = url.pathname;
+      try {
+        path = decodeURIComponent(url.pathname);
+      } catch {
+        // a malformed escape stays as sent and simply matches no route
+      }
       const method = (req.method ?? 'GET').toUpperCase();
       const body = await readBody(req);
       requestSeq += 1;
@@ -360,8 +365,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       await write(res, reply, fault);
     };
 
-  const api = new Listener(host, (req, res) => void serve('api')(req, res));
-  const storage = new Listener(host, (req, res) => void serve('storage')(req, res));
+  // A failure outside the handlers (a socket gone mid-write) must not end the process.
+  const guarded = (origin: 'api' | 'storage') => (req: IncomingMessage, res: ServerResponse) => {
+    serve(origin)(req, res).catch((error: unknown) => {
+      console.error('devserver: request failed', error);
+      res.destroy();
+    });
+  };
+  const api = new Listener(host, guarded('api'));
+  const storage = new Listener(host, guarded('storage'));
 
   const releaseHeld = () => {
     for (const res of held) res.destroy();
@@ -433,7 +445,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   };
 
   const controlListener = new Listener(host, (req, res) => {
-    void handleControl(req, res, control, () => summary());
+    handleControl(req, res, control, () => summary()).catch(() => res.destroy());
   });
 
   await api.listen(options.port ?? 0);
