@@ -1,0 +1,237 @@
+// The outbox: every write the server must learn about is queued here as an
+// event, in the writer's own transaction, and pushed later by the
+// synchronisation service, oldest first. Whether a local row still waits for
+// the server is derived from this table by SQL, never stored on the row.
+
+import { RetryPolicy } from '../../domain/sync/retry_policy';
+import type { Stream } from '../local/connection/stream';
+import type { AppDatabase } from '../local/database';
+import type { OutboxEventRow } from '../local/database.g';
+import { toStoredSeconds } from '../local/table_layer';
+import { watchQuery } from './live_query';
+import { OutboxEventType } from './outbox_payloads';
+import type { SqlRunner } from './stock_deduction';
+
+export type { OutboxEventRow } from '../local/database.g';
+
+/** Events handed out by one `due()` call. */
+export const OUTBOX_BATCH_SIZE = 20;
+
+/** What the synchronisation service defers an event by when the server names no delay. */
+export const DEFAULT_DEFERRAL_MS = 3_600_000;
+
+/** What it delays an event by while the outlet's organisation is suspended. */
+export const SUSPENDED_DELAY_MS = 900_000;
+
+/**
+ * The longest delay the app ever puts on an event. A next attempt further
+ * ahead than this can only come from the phone's clock having been set back
+ * since; such an event is due at once instead of waiting for a time that is
+ * not coming. Longer delays asked for are cut to this.
+ */
+export const MAX_OUTBOX_DELAY_MS = Math.max(
+  RetryPolicy.maxDelay,
+  SUSPENDED_DELAY_MS,
+  DEFAULT_DEFERRAL_MS,
+);
+
+/** Longest last-error text kept; the rest of a long server reply is of no use. */
+const MAX_ERROR_LENGTH = 500;
+
+/** The numbers of pending and of rejected events. */
+export class OutboxSummary {
+  constructor(
+    readonly pending: number,
+    readonly rejected: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static readonly empty = new OutboxSummary(0, 0);
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof OutboxSummary &&
+      other.pending === this.pending &&
+      other.rejected === this.rejected
+    );
+  }
+
+  get hashCode(): number {
+    return (Math.imul(this.pending | 0, 31) + (this.rejected | 0)) | 0;
+  }
+
+  toString(): string {
+    return `OutboxSummary(pending: ${this.pending}, rejected: ${this.rejected})`;
+  }
+}
+
+export const OUTBOX_SUMMARY_SQL =
+  "SELECT COALESCE(SUM(CASE WHEN status = 'pending' THEN 1 ELSE 0 END), 0) AS pending, " +
+  "COALESCE(SUM(CASE WHEN status = 'rejected' THEN 1 ELSE 0 END), 0) AS rejected " +
+  'FROM outbox_events';
+
+/**
+ * The thing an event is about, for keeping one thing's events in order: the
+ * server refuses a refund or a proof of an order it has not received, and a
+ * movement of a raw material it does not know, for good. Events of different
+ * things never wait for each other; an event without such a thing (NULL) is
+ * on its own.
+ */
+const SUBJECT_SQL =
+  'CASE type ' +
+  `WHEN '${OutboxEventType.orderCreated}' THEN 'order:' || json_extract(payload, '$.id') ` +
+  `WHEN '${OutboxEventType.proofUpload}' THEN 'order:' || json_extract(payload, '$.orderId') ` +
+  `WHEN '${OutboxEventType.orderRefunded}' THEN 'order:' || json_extract(payload, '$.orderId') ` +
+  `WHEN '${OutboxEventType.rawMaterialCreated}' THEN 'raw:' || json_extract(payload, '$.id') ` +
+  `WHEN '${OutboxEventType.rawMaterialMovement}' THEN 'raw:' || json_extract(payload, '$.rawMaterialId') ` +
+  `WHEN '${OutboxEventType.stockMovement}' THEN 'move:' || json_extract(payload, '$.id') ` +
+  `WHEN '${OutboxEventType.stockPhoto}' THEN 'move:' || json_extract(payload, '$.movementId') ` +
+  'END';
+
+/**
+ * Pending events oldest first (rowid breaks ties within one second), each only
+ * when no earlier pending event of the same subject exists: an earlier one
+ * still waiting for its retry holds it back, and of one subject only the
+ * first goes out per batch, so a deferral of the first cannot be overtaken
+ * by the rest within the same push loop. ?1 = now, ?2 = now + the longest
+ * delay (seconds).
+ */
+const DUE_SQL =
+  'SELECT * FROM (' +
+  'SELECT e.*, e.rowid AS outbox_rowid, ' +
+  `ROW_NUMBER() OVER (PARTITION BY COALESCE(${SUBJECT_SQL}, 'event:' || e.id) ` +
+  'ORDER BY e.created_at ASC, e.rowid ASC) AS subject_rank ' +
+  "FROM outbox_events e WHERE e.status = 'pending'" +
+  ') WHERE subject_rank = 1 ' +
+  'AND (next_attempt_at IS NULL OR next_attempt_at <= ?1 OR next_attempt_at > ?2) ' +
+  `ORDER BY created_at ASC, outbox_rowid ASC LIMIT ${OUTBOX_BATCH_SIZE}`;
+
+/** The earliest next attempt; one implausibly far ahead counts as now (?1 now, ?2 limit). */
+const NEXT_RETRY_SQL =
+  'SELECT MIN(CASE WHEN next_attempt_at > ?2 THEN ?1 ELSE next_attempt_at END) AS next_at ' +
+  "FROM outbox_events WHERE status = 'pending' AND next_attempt_at IS NOT NULL";
+
+const SECRET_KEY =
+  '[\\w-]*(?:token|secret|password|passwd|signature|credential|api[-_]?key|cookie)[\\w-]*' +
+  '|pin(?:[-_]?(?:hash|code|verifier))?|otp|salt';
+const SECRET_PAIR = new RegExp(
+  `(["']?)\\b(${SECRET_KEY})\\b\\1(\\s*[:=]\\s*)(["']?)[^\\s,;&"'}]+\\4`,
+  'gi',
+);
+
+/**
+ * An error text fit to keep on the phone: credentials, signed-address
+ * signatures and secret-looking parameters are replaced by "<redacted>", and
+ * the text is cut to a sensible length. The server layer already leaves
+ * secrets out of its messages; this keeps a slip there out of the database.
+ */
+export function redactErrorText(text: string): string {
+  let out = String(text)
+    // Authorization headers and bearer/basic credentials.
+    .replace(
+      /\b((?:proxy-)?authorization)(\s*[:=]\s*)(?:(?:bearer|basic|token)\s+)?[^\s,;]+/gi,
+      '$1$2<redacted>',
+    )
+    .replace(/\b(bearer|basic)\s+[A-Za-z0-9\-._~+/]+=*/gi, '$1 <redacted>')
+    // JSON web tokens wherever they stand.
+    .replace(/\beyJ[\w-]*\.[\w-]+\.[\w-]*/g, '<redacted>')
+    // Query strings of addresses: signed upload and download links carry their signature there.
+    .replace(/(\bhttps?:\/\/[^\s?#"'<>]+)\?[^\s#"'<>]*/gi, '$1?<redacted>')
+    // key=value, key: value and "key": "value" where the key names a secret.
+    .replace(SECRET_PAIR, '$1$2$1$3$4<redacted>$4');
+  if (out.length > MAX_ERROR_LENGTH) out = `${out.slice(0, MAX_ERROR_LENGTH - 1)}…`;
+  return out;
+}
+
+function clampDelay(delayMs: number): number {
+  if (!(delayMs > 0)) return 0;
+  return Math.min(delayMs, MAX_OUTBOX_DELAY_MS);
+}
+
+export class OutboxRepository {
+  constructor(
+    private readonly _db: AppDatabase,
+    /** The current instant, epoch milliseconds in UTC. */
+    private readonly _clock: () => number = Date.now,
+  ) {}
+
+  /**
+   * Queues a pending event. Writers pass their open transaction as `tx`, so
+   * the event exists exactly when their rows do.
+   */
+  async enqueue(
+    id: string,
+    payload: string,
+    type: string,
+    tx: SqlRunner = this._db,
+  ): Promise<void> {
+    await tx.outboxEvents.insert({ id, type, payload, createdAt: this._clock() });
+  }
+
+  /** Up to 20 events to push now, oldest first. */
+  async due(): Promise<OutboxEventRow[]> {
+    const t = this._clock();
+    const now = toStoredSeconds(t);
+    const limit = toStoredSeconds(t + MAX_OUTBOX_DELAY_MS);
+    const rows = await this._db.select(DUE_SQL, [now, limit]);
+    return rows.map((row) => this._db.outboxEvents.map(row));
+  }
+
+  async markSent(id: string): Promise<void> {
+    await this._db.outboxEvents.update(
+      { status: 'sent', sentAt: this._clock(), lastError: null, nextAttemptAt: null },
+      { id },
+    );
+  }
+
+  /**
+   * Counts one more failed or deferred delivery, from the attempts of the row
+   * as `due` read it, and holds the event back for `delayMs` (cut to the
+   * longest delay the app uses).
+   */
+  async markFailed(row: OutboxEventRow, error: string, delayMs: number): Promise<void> {
+    await this._db.outboxEvents.update(
+      {
+        attempts: row.attempts + 1,
+        lastError: redactErrorText(error),
+        nextAttemptAt: this._clock() + clampDelay(delayMs),
+      },
+      { id: row.id },
+    );
+  }
+
+  /** The server refused the event for good. */
+  async markRejected(id: string, error: string): Promise<void> {
+    await this._db.outboxEvents.update(
+      { status: 'rejected', lastError: redactErrorText(error), nextAttemptAt: null },
+      { id },
+    );
+  }
+
+  /** The earliest next attempt of a pending event (possibly past), epoch ms; null when none. */
+  async nextRetryAt(): Promise<number | null> {
+    const t = this._clock();
+    const now = toStoredSeconds(t);
+    const limit = toStoredSeconds(t + MAX_OUTBOX_DELAY_MS);
+    const rows = await this._db.select(NEXT_RETRY_SQL, [now, limit]);
+    const next = rows[0]?.next_at;
+    return next === null || next === undefined ? null : Number(next) * 1000;
+  }
+
+  async summary(): Promise<OutboxSummary> {
+    return summaryOf(await this._db.select(OUTBOX_SUMMARY_SQL));
+  }
+
+  /** The summary at once, then again after every committed write to the outbox. */
+  watchSummary(): Stream<OutboxSummary> {
+    return watchQuery(this._db, ['outbox_events'], async () =>
+      summaryOf(await this._db.select(OUTBOX_SUMMARY_SQL)),
+    );
+  }
+}
+
+function summaryOf(rows: readonly Record<string, unknown>[]): OutboxSummary {
+  const row = rows[0];
+  return new OutboxSummary(Number(row?.pending ?? 0), Number(row?.rejected ?? 0));
+}
