@@ -4,11 +4,10 @@
 //   prepared statements on the same engine (goal: at most 1.5x);
 // - the upgrade of a version 1 file holding 10,000 orders;
 // - the wipe of 10,000 orders with their children (goal: under 1 s).
-import { readFileSync } from 'node:fs';
-import { AppDatabase } from '../src/data/local/database';
+import type { AppDatabase } from '../src/data/local/database';
 import { StockMovementsCompanion } from '../src/data/local/database.g';
 import { StockMovements } from '../src/data/local/tables/stock_tables';
-import { MemoryExecutor, openWithStrategy } from '../src/data/local/testdata/memory_executor';
+import { fixture, openTestDatabase } from '../src/data/local/testdata/test_database';
 
 const ROWS = 10_000;
 const T = Date.UTC(2024, 0, 1);
@@ -16,12 +15,7 @@ const T = Date.UTC(2024, 0, 1);
 const ms = (start: number) => performance.now() - start;
 const fmt = (n: number) => `${n.toFixed(1)} ms`;
 
-async function freshDatabase(): Promise<{ executor: MemoryExecutor; db: AppDatabase }> {
-  const executor = await MemoryExecutor.create();
-  const db = new AppDatabase({ executor }, { clock: () => T });
-  await openWithStrategy(executor, db.migration);
-  return { executor, db };
-}
+const freshDatabase = () => openTestDatabase({ clock: () => T });
 
 const movement = (n: number) =>
   StockMovementsCompanion.insert({
@@ -38,25 +32,26 @@ const movement = (n: number) =>
   });
 
 async function tableLayerInsert(): Promise<number> {
-  const { executor, db } = await freshDatabase();
+  const { db } = await freshDatabase();
   const companions = Array.from({ length: ROWS }, (_, n) => movement(n));
   const start = performance.now();
   await db.transaction(async (tx) => {
     for (const companion of companions) await tx.stockMovements.insert(companion);
   });
   const time = ms(start);
-  executor.close();
+  await db.close();
   return time;
 }
 
 async function rawInsert(): Promise<number> {
-  const { executor } = await freshDatabase();
+  const { db, backend } = await freshDatabase();
+  const engine = backend.engine.db;
   const rows = Array.from({ length: ROWS }, (_, n) => movement(n));
   const sql =
     'INSERT INTO "stock_movements" ("created_at", "updated_at", "id", "variant_id", "type", "quantity", "source", "order_id", "refund_id", "occurred_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
   const start = performance.now();
-  const statement = executor.db.prepare(sql);
-  executor.db.exec('BEGIN');
+  const statement = engine.prepare(sql);
+  engine.exec('BEGIN');
   for (const r of rows) {
     statement.bind([
       Math.trunc(r.createdAt! / 1000),
@@ -73,43 +68,41 @@ async function rawInsert(): Promise<number> {
     statement.step();
     statement.reset(true);
   }
-  executor.db.exec('COMMIT');
+  engine.exec('COMMIT');
   statement.finalize();
   const time = ms(start);
-  executor.close();
+  await db.close();
   return time;
 }
 
 /** A version 1 file with `count` orders, each with an item, an add-on and a payment. */
-async function versionOneFile(count: number): Promise<MemoryExecutor> {
-  const executor = await MemoryExecutor.create();
-  executor.exec(
-    readFileSync(new URL('../src/data/local/testdata/schema_v1.sql', import.meta.url), 'utf8'),
-  );
-  const db = executor.db;
-  db.exec('BEGIN');
-  const order = db.prepare(
-    "INSERT INTO orders (created_at, updated_at, id, store_id, type, subtotal, discount_amount, service_charge, total, occurred_at) VALUES (?1, ?1, ?2, 's1', 'dineIn', 1000, 0, 0, 1000, ?1)",
-  );
-  const item = db.prepare(
-    "INSERT INTO order_items (created_at, updated_at, id, order_id, product_id, product_name, variant_id, variant_name, unit_price, quantity, line_total) VALUES (?1, ?1, ?2 || '-i', ?2, 'p1', 'Teh', 'v1', 'Panas', 1000, 1, 1000)",
-  );
-  const addon = db.prepare(
-    "INSERT INTO order_item_addons (created_at, updated_at, id, order_item_id, option_id, name) VALUES (?1, ?1, ?2 || '-a', ?2 || '-i', 'x', 'Es')",
-  );
-  const payment = db.prepare(
-    "INSERT INTO payments (created_at, updated_at, id, order_id, method_id, method_name, kind, amount) VALUES (?1, ?1, ?2 || '-p', ?2, 'pm1', 'Tunai', 'cash', 1000)",
-  );
-  for (let n = 0; n < count; n++) {
-    for (const statement of [order, item, addon, payment]) {
-      statement.bind([1_700_000_000 + n, `bench-${n}`]);
-      statement.step();
-      statement.reset(true);
-    }
-  }
-  for (const statement of [order, item, addon, payment]) statement.finalize();
-  db.exec('COMMIT');
-  return executor;
+async function versionOneFile(count: number): Promise<AppDatabase> {
+  const { db } = await openTestDatabase({ setup: fixture('schema_v1'), migrate: false });
+  const numbers = `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ${count})`;
+  await db.transaction(async (tx) => {
+    await tx.execute(
+      `${numbers} INSERT INTO orders (created_at, updated_at, id, store_id, type, subtotal, discount_amount, service_charge, total, occurred_at) SELECT 1700000000 + i, 1700000000 + i, 'bench-' || i, 's1', 'dineIn', 1000, 0, 0, 1000, 1700000000 + i FROM n`,
+    );
+    await tx.execute(
+      "INSERT INTO order_items (created_at, updated_at, id, order_id, product_id, product_name, variant_id, variant_name, unit_price, quantity, line_total) SELECT created_at, created_at, id || '-i', id, 'p1', 'Teh', 'v1', 'Panas', 1000, 1, 1000 FROM orders WHERE id LIKE 'bench-%'",
+    );
+    await tx.execute(
+      "INSERT INTO order_item_addons (created_at, updated_at, id, order_item_id, option_id, name) SELECT created_at, created_at, id || '-a', id, 'x', 'Es' FROM order_items WHERE id LIKE 'bench-%'",
+    );
+    await tx.execute(
+      "INSERT INTO payments (created_at, updated_at, id, order_id, method_id, method_name, kind, amount) SELECT created_at, created_at, id || '-p', id, 'pm1', 'Tunai', 'cash', 1000 FROM orders WHERE id LIKE 'bench-%'",
+    );
+  });
+  return db;
+}
+
+/** The upgrade as the opening runs it: upgrade step and version in one transaction, then the open step. */
+async function upgradeToCurrent(db: AppDatabase): Promise<void> {
+  await db.transaction(async (tx) => {
+    await db.migration.onUpgrade(tx.executor, 1, 8);
+    await tx.execute('PRAGMA user_version = 8');
+  });
+  await db.migration.beforeOpen(db.executor, 1);
 }
 
 async function addRefunds(db: AppDatabase): Promise<void> {
@@ -138,10 +131,9 @@ export async function run(): Promise<void> {
     `insert ${ROWS} ${StockMovements.sqlName} rows: table layer ${fmt(layer)}, raw prepared ${fmt(raw)}, ratio ${(layer / raw).toFixed(2)}x (goal <= 1.5x)`,
   );
 
-  const file = await versionOneFile(ROWS);
+  const upgraded = await versionOneFile(ROWS);
   let start = performance.now();
-  const upgraded = new AppDatabase({ executor: file });
-  await openWithStrategy(file, upgraded.migration);
+  await upgradeToCurrent(upgraded);
   console.log(`upgrade v1 -> v8 with ${ROWS} orders: ${fmt(ms(start))}`);
 
   await addRefunds(upgraded);
@@ -150,17 +142,16 @@ export async function run(): Promise<void> {
   console.log(
     `wipe of ${ROWS} orders with items, add-ons, payments, refunds and lines: ${fmt(ms(start))} (goal < 1000 ms)`,
   );
-  file.close();
+  await upgraded.close();
 
   const smaller = 2_000;
-  const compare = await versionOneFile(smaller);
-  const db = new AppDatabase({ executor: compare });
-  await openWithStrategy(compare, db.migration);
+  const db = await versionOneFile(smaller);
+  await upgradeToCurrent(db);
   await addRefunds(db);
   start = performance.now();
   await wipeInSchemaOrder(db);
   console.log(
     `for comparison, deleting ${smaller} orders before their children: ${fmt(ms(start))}`,
   );
-  compare.close();
+  await db.close();
 }

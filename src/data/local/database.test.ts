@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppDatabase, wipeOrder } from './database';
+import type { TableUpdate } from './connection/types';
+import { type AppDatabase, wipeOrder } from './database';
 import { OrdersCompanion, RefundsCompanion, tableDeclarations } from './database.g';
-import { MemoryExecutor, openWithStrategy } from './testdata/memory_executor';
+import { openTestDatabase, type RecordingBackend } from './testdata/test_database';
 
 const SCHEMA_ORDER = [
   'stores',
@@ -33,13 +34,12 @@ const SCHEMA_ORDER = [
 
 const T = Date.UTC(2024, 0, 2, 3, 4, 5);
 
-let executor: MemoryExecutor;
 let db: AppDatabase;
+let backend: RecordingBackend;
+let committedWrites: TableUpdate[][];
 
 beforeEach(async () => {
-  executor = await MemoryExecutor.create();
-  db = new AppDatabase({ executor }, { clock: () => T });
-  await openWithStrategy(executor, db.migration);
+  ({ db, backend, committedWrites } = await openTestDatabase({ clock: () => T }));
 });
 
 describe('a fresh database', () => {
@@ -70,7 +70,7 @@ describe('a fresh database', () => {
   });
 
   it('rejects a second create: the index statements have no IF NOT EXISTS', async () => {
-    await expect(db.migration.onCreate(executor)).rejects.toThrow(/already exists/);
+    await expect(db.migration.onCreate(db.executor)).rejects.toThrow(/already exists/);
   });
 });
 
@@ -152,11 +152,11 @@ const rowCounts = async () => {
 describe('the device wipe', () => {
   it('empties every table, children before parents, signalling every table once', async () => {
     await fillOrders(3);
-    executor.log.length = 0;
+    backend.log.length = 0;
     await db.wipeAllTables();
 
     expect(Object.values(await rowCounts()).every((n) => n === 0)).toBe(true);
-    const deletes = executor.log.filter((sql) => sql.startsWith('DELETE FROM'));
+    const deletes = backend.log.filter((sql) => sql.startsWith('DELETE FROM'));
     expect(deletes).toHaveLength(24);
     const position = (table: string) => deletes.indexOf(`DELETE FROM "${table}"`);
     for (const [child, parent] of [
@@ -169,7 +169,7 @@ describe('the device wipe', () => {
       expect(position(child)).toBeLessThan(position(parent));
     }
     // One committed transaction, naming the same tables as a delete in schema order.
-    const signalled = executor.committedWrites.at(-1)!;
+    const signalled = committedWrites.at(-1)!;
     expect(signalled.every((w) => w.kind === 'delete')).toBe(true);
     expect(new Set(signalled.map((w) => w.table))).toEqual(new Set(SCHEMA_ORDER));
   });
@@ -190,7 +190,7 @@ describe('the device wipe', () => {
   it('deletes nothing when a statement fails', async () => {
     await fillOrders(2);
     const before = await rowCounts();
-    executor.failWhen = (sql) => sql === 'DELETE FROM "orders"';
+    backend.failWhen = (sql) => sql === 'DELETE FROM "orders"';
     await expect(db.wipeAllTables()).rejects.toThrow(/injected failure/);
     expect(await rowCounts()).toEqual(before);
   });
@@ -203,7 +203,7 @@ describe('the device wipe', () => {
 
 describe('transactions', () => {
   it("bind the tables to the transaction and roll back the body's writes on failure", async () => {
-    const writes = executor.committedWrites.length;
+    const writes = committedWrites.length;
     await expect(
       db.transaction(async (tx) => {
         await tx.outboxEvents.insert({ id: 'e1', type: 'x', payload: '{}' });
@@ -213,6 +213,6 @@ describe('transactions', () => {
       }),
     ).rejects.toMatchObject({ name: 'SqliteError' });
     expect(await db.outboxEvents.select()).toEqual([]);
-    expect(executor.committedWrites.length).toBe(writes);
+    expect(committedWrites.length).toBe(writes);
   });
 });

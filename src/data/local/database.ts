@@ -2,18 +2,33 @@
 // version 8 over one SQLite connection, the migration strategy, transactions,
 // and the device wipe.
 
+import type { Kysely } from 'kysely';
+import { kyselyOver } from './connection/kysely_dialect';
+import { openMemoryConnection, openWorkerConnection } from './connection/open_connection';
+import type { Stream } from './connection/stream';
 import type { QueryResult, SqlExecutor, SqlRow, SqlValue, TableUpdate } from './connection/types';
-import { _$AppDatabase, type AnyTable, DatabaseTables, tableDeclarations } from './database.g';
+import {
+  _$AppDatabase,
+  type AnyTable,
+  DatabaseTables,
+  type DB,
+  tableDeclarations,
+} from './database.g';
 import { hasTable, type MigrationStrategy, migrationStrategy, SCHEMA_VERSION } from './migrations';
 import type { TableDeclaration, TableHost } from './table_layer';
 
 export type { MigrationStrategy } from './migrations';
 
-/** What the database needs of its connection. */
+/** What the database needs of its connection (`SqliteConnection` provides it). */
 export interface DatabaseConnection {
   /** Runs statements once the file is open and migrated. */
   readonly executor: SqlExecutor;
-  close?(): Promise<void>;
+  close(): Promise<void>;
+  /** A live query: emits at once, then after every committed write to one of `tables`. */
+  watch<T>(tables: readonly string[], query: () => Promise<T>): Stream<T>;
+  /** The committed writes (widened by the cascade rules) touching one of `tables`. */
+  tableUpdates(tables?: readonly string[]): Stream<TableUpdate[]>;
+  kysely<S>(): Kysely<S>;
 }
 
 export interface AppDatabaseOptions {
@@ -23,11 +38,19 @@ export interface AppDatabaseOptions {
 
 /** Statements, tables and nested transactions inside one transaction. */
 export class DatabaseTransaction extends DatabaseTables {
+  private kyselyInstance: Kysely<DB> | undefined;
+
   constructor(
     executor: SqlExecutor,
     readonly database: AppDatabase,
   ) {
     super(executor, database);
+  }
+
+  /** Typed queries inside this transaction; their writes are signalled at its commit. */
+  get kysely(): Kysely<DB> {
+    this.kyselyInstance ??= kyselyOver<DB>(this.executor);
+    return this.kyselyInstance;
   }
 
   execute(
@@ -88,6 +111,33 @@ export class AppDatabase extends _$AppDatabase implements TableHost {
     this.clock = options.clock ?? Date.now;
   }
 
+  /**
+   * The phone's database: "tumpalo.sqlite" opened on the database worker. The
+   * worker starts now; the file opens and migrates at the first statement
+   * (start-up awaits "SELECT 1").
+   */
+  static open(options: AppDatabaseOptions = {}): AppDatabase {
+    let database: AppDatabase | undefined;
+    const connection = openWorkerConnection({ migration: () => database!.migration });
+    database = new AppDatabase(connection, options);
+    return database;
+  }
+
+  /**
+   * The same schema on the engine in this thread, for tests and tools: a
+   * private in-memory database, or a named file of the engine's in-memory
+   * file system that lasts for the process.
+   */
+  static inMemory(options: AppDatabaseOptions & { readonly filename?: string } = {}): AppDatabase {
+    let database: AppDatabase | undefined;
+    const connection = openMemoryConnection({
+      migration: () => database!.migration,
+      ...(options.filename === undefined ? {} : { filename: options.filename }),
+    });
+    database = new AppDatabase(connection, options);
+    return database;
+  }
+
   /** The create, upgrade and open steps, for a connection opened before the database object. */
   static readonly migrationStrategy: MigrationStrategy = migrationStrategy(hasTable);
 
@@ -115,6 +165,21 @@ export class AppDatabase extends _$AppDatabase implements TableHost {
     return (await this.executor.execute(sql, params)).rows;
   }
 
+  /** Typed queries on the connection (outside transactions). */
+  get kysely(): Kysely<DB> {
+    return this.connection.kysely<DB>();
+  }
+
+  /** A live query over `tables` (SQL names): emits at once and after each committed write. */
+  watch<T>(tables: readonly string[], query: () => Promise<T>): Stream<T> {
+    return this.connection.watch(tables, query);
+  }
+
+  /** Committed writes touching `tables` (all tables when absent). */
+  tableUpdates(tables?: readonly string[]): Stream<TableUpdate[]> {
+    return this.connection.tableUpdates(tables);
+  }
+
   /**
    * Runs `body` in one transaction on the single connection. Inside, use the
    * tables and statements of `tx`: the database's own wait for the end of the
@@ -135,7 +200,8 @@ export class AppDatabase extends _$AppDatabase implements TableHost {
     });
   }
 
-  async close(): Promise<void> {
-    await this.connection.close?.();
+  /** Closes the connection; every later statement fails. */
+  close(): Promise<void> {
+    return this.connection.close();
   }
 }

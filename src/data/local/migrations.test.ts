@@ -1,53 +1,37 @@
-import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { AppDatabase } from './database';
+import type { AppDatabase } from './database';
 import { rebuildTable, upgrade } from './migrations';
 import { VariantPrices } from './tables/master_tables';
-import { MemoryExecutor, openWithStrategy } from './testdata/memory_executor';
 import { pragmaValue, type SchemaShape, schemaShape } from './testdata/schema_shape';
+import { fixture, openTestDatabase } from './testdata/test_database';
 
-const fixture = (name: string) =>
-  readFileSync(new URL(`./testdata/${name}.sql`, import.meta.url), 'utf8');
-
-async function fileFrom(name: string): Promise<MemoryExecutor> {
-  const executor = await MemoryExecutor.create();
-  executor.exec(fixture(name));
-  return executor;
-}
-
-async function open(executor: MemoryExecutor): Promise<AppDatabase> {
-  const db = new AppDatabase({ executor });
-  await openWithStrategy(executor, db.migration);
-  return db;
-}
+/** A file loaded from a fixture script, then opened and migrated. */
+const upgraded = (name: string) => openTestDatabase({ setup: fixture(name) });
 
 const values = async (db: AppDatabase, sql: string) => db.select(sql);
 
-async function expectClean(executor: MemoryExecutor): Promise<void> {
-  expect(await pragmaValue(executor, 'integrity_check')).toBe('ok');
-  expect((await executor.execute('PRAGMA foreign_key_check')).rows).toEqual([]);
+async function expectClean(db: AppDatabase): Promise<void> {
+  expect(await pragmaValue(db.executor, 'integrity_check')).toBe('ok');
+  expect(await db.select('PRAGMA foreign_key_check')).toEqual([]);
 }
 
 let fresh: SchemaShape;
 
 beforeAll(async () => {
-  const executor = await MemoryExecutor.create();
-  await open(executor);
-  fresh = await schemaShape(executor);
+  fresh = await schemaShape((await openTestDatabase()).db.executor);
 });
 
 describe.each([1, 2, 3, 4, 5, 6, 7])('a file of version %i', (from) => {
   it('upgrades to the schema of a fresh create, clean, at version 8', async () => {
-    const executor = await fileFrom(`schema_v${from}`);
-    await open(executor);
-    expect(await pragmaValue(executor, 'user_version')).toBe(8);
-    expect(await schemaShape(executor)).toEqual(fresh);
-    expect(await pragmaValue(executor, 'foreign_keys')).toBe(1);
-    await expectClean(executor);
+    const { db } = await upgraded(`schema_v${from}`);
+    expect(await pragmaValue(db.executor, 'user_version')).toBe(8);
+    expect(await schemaShape(db.executor)).toEqual(fresh);
+    expect(await pragmaValue(db.executor, 'foreign_keys')).toBe(1);
+    await expectClean(db);
   });
 
   it('keeps its rows and fills what the upgrade adds', async () => {
-    const db = await open(await fileFrom(`schema_v${from}`));
+    const { db } = await upgraded(`schema_v${from}`);
     expect(await values(db, 'SELECT id, code, timezone, address FROM stores')).toEqual([
       { id: 's1', code: '', timezone: 'Asia/Jakarta', address: null },
     ]);
@@ -90,7 +74,7 @@ describe.each([1, 2, 3, 4, 5, 6, 7])('a file of version %i', (from) => {
   });
 
   it('cascades deletes of orders once upgraded', async () => {
-    const db = await open(await fileFrom(`schema_v${from}`));
+    const { db } = await upgraded(`schema_v${from}`);
     await db.orders.delete({ id: 'o1' });
     const count = async (table: string) =>
       (await values(db, `SELECT count(*) AS n FROM ${table}`))[0]?.n;
@@ -104,57 +88,67 @@ describe.each([1, 2, 3, 4, 5, 6, 7])('a file of version %i', (from) => {
 
 describe('special files', () => {
   it('gives a version 1 file without a stores table the full schema, keeping its rows', async () => {
-    const executor = await fileFrom('schema_v1_without_stores');
-    const db = await open(executor);
-    expect(await schemaShape(executor)).toEqual(fresh);
-    expect(await pragmaValue(executor, 'user_version')).toBe(8);
-    expect(executor.log.some((sql) => sql.startsWith('ALTER TABLE'))).toBe(false);
+    const { db, backend } = await upgraded('schema_v1_without_stores');
+    expect(await schemaShape(db.executor)).toEqual(fresh);
+    expect(await pragmaValue(db.executor, 'user_version')).toBe(8);
+    expect(backend.log.some((sql) => sql.startsWith('ALTER TABLE'))).toBe(false);
     expect(await values(db, 'SELECT id FROM categories')).toEqual([{ id: 'c1' }]);
-    await expectClean(executor);
+    await expectClean(db);
   });
 
   it('opens a file of a later version without touching its schema', async () => {
-    const executor = await MemoryExecutor.create();
-    executor.exec(fixture('schema_v8'));
-    executor.exec(
-      "CREATE TABLE later_things (id TEXT PRIMARY KEY); INSERT INTO later_things VALUES ('x'); PRAGMA user_version = 9;",
-    );
-    const before = await schemaShape(executor);
-    const db = await open(executor);
-    expect(await schemaShape(executor)).toEqual(before);
-    expect(await pragmaValue(executor, 'user_version')).toBe(9);
+    const { db, backend } = await openTestDatabase({
+      setup: `${fixture('schema_v8')}
+        CREATE TABLE later_things (id TEXT PRIMARY KEY); INSERT INTO later_things VALUES ('x');
+        PRAGMA user_version = 9;`,
+    });
+    expect(backend.log.filter((sql) => /^(CREATE|ALTER|DROP)/.test(sql))).toEqual([]);
+    expect(await pragmaValue(db.executor, 'user_version')).toBe(9);
     expect(await values(db, 'SELECT id FROM later_things')).toEqual([{ id: 'x' }]);
-    expect(await pragmaValue(executor, 'foreign_keys')).toBe(1);
+    expect(await pragmaValue(db.executor, 'foreign_keys')).toBe(1);
   });
 
   it('runs no statement for an upgrade from 8 or later', async () => {
-    const executor = await MemoryExecutor.create();
-    await upgrade(executor, 9);
-    expect(executor.log).toEqual([]);
+    const { db, backend } = await openTestDatabase({ migrate: false });
+    backend.log.length = 0;
+    await upgrade(db.executor, 9);
+    expect(backend.log).toEqual([]);
   });
 });
 
 describe('an upgrade that fails part-way', () => {
   it('leaves the old version and schema, and succeeds at the next opening', async () => {
-    const executor = await fileFrom('schema_v3');
-    const original = await schemaShape(executor);
-    executor.failWhen = (sql) => sql.startsWith('UPDATE refunds SET refund_method');
-    await expect(open(executor)).rejects.toThrow(/injected failure/);
-    expect(await pragmaValue(executor, 'user_version')).toBe(3);
-    expect(await schemaShape(executor)).toEqual(original);
-    await expectClean(executor);
+    const original = await schemaShape(
+      (await openTestDatabase({ setup: fixture('schema_v3'), migrate: false })).db.executor,
+    );
+    const filename = 'upgrade-fails-part-way.sqlite';
+    await expect(
+      openTestDatabase({
+        filename,
+        setup: fixture('schema_v3'),
+        // After the variant_prices rebuild and most ADD COLUMNs have run.
+        failWhen: (sql) => sql.startsWith('UPDATE refunds SET refund_method'),
+      }),
+    ).rejects.toThrow(/injected failure/);
 
-    executor.failWhen = undefined;
-    await open(executor);
-    expect(await schemaShape(executor)).toEqual(fresh);
-    expect(await pragmaValue(executor, 'user_version')).toBe(8);
+    const asLeft = (await openTestDatabase({ filename, migrate: false })).db;
+    expect(await pragmaValue(asLeft.executor, 'user_version')).toBe(3);
+    expect(await schemaShape(asLeft.executor)).toEqual(original);
+    await expectClean(asLeft);
+    await asLeft.close();
+
+    const { db } = await openTestDatabase({ filename });
+    expect(await schemaShape(db.executor)).toEqual(fresh);
+    expect(await pragmaValue(db.executor, 'user_version')).toBe(8);
+    await expectClean(db);
   });
 });
 
 describe('table rebuild', () => {
   it("copies the rows, re-creates the table's own indices and triggers, and restores foreign keys", async () => {
-    const executor = await MemoryExecutor.create();
-    executor.exec(`
+    const { db, backend } = await openTestDatabase({
+      migrate: false,
+      setup: `
       CREATE TABLE variant_prices (version INTEGER NOT NULL DEFAULT 1, deleted_at INTEGER, change_seq INTEGER NOT NULL DEFAULT 0,
         created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, id TEXT NOT NULL PRIMARY KEY, variant_id TEXT NOT NULL,
         store_id TEXT NOT NULL, price INTEGER, is_available INTEGER NOT NULL DEFAULT 1, UNIQUE (variant_id, store_id));
@@ -162,7 +156,9 @@ describe('table rebuild', () => {
       CREATE TABLE price_log (id TEXT);
       CREATE TRIGGER variant_prices_logged AFTER INSERT ON variant_prices BEGIN INSERT INTO price_log VALUES (new.id); END;
       INSERT INTO variant_prices (created_at, updated_at, id, variant_id, store_id, price) VALUES (1, 2, 'vp1', 'v1', 's1', 900);
-      PRAGMA foreign_keys = ON;`);
+      PRAGMA foreign_keys = ON;`,
+    });
+    const executor = db.executor;
     await rebuildTable(executor, VariantPrices);
 
     const { rows } = await executor.execute(
@@ -173,14 +169,17 @@ describe('table rebuild', () => {
       { type: 'index', name: 'variant_prices_by_store' },
       { type: 'trigger', name: 'variant_prices_logged' },
     ]);
-    expect(executor.log).toContain('PRAGMA foreign_keys = OFF;');
+    expect(backend.log).toContain('PRAGMA foreign_keys = OFF;');
     expect(await pragmaValue(executor, 'foreign_keys')).toBe(1);
     expect(await pragmaValue(executor, 'legacy_alter_table')).toBe(0);
     // The old unique key is gone; the trigger still fires (vp1 logged at setup).
     await executor.execute(
       "INSERT INTO variant_prices (created_at, updated_at, id, variant_id, store_id) VALUES (1, 2, 'vp2', 'v1', 's1')",
     );
-    expect((await executor.execute('SELECT id FROM price_log')).rows).toEqual([{ id: 'vp1' }, { id: 'vp2' }]);
+    expect((await executor.execute('SELECT id FROM price_log')).rows).toEqual([
+      { id: 'vp1' },
+      { id: 'vp2' },
+    ]);
     expect(
       (await executor.execute("SELECT price, is_available FROM variant_prices WHERE id = 'vp1'"))
         .rows,

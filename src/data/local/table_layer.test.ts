@@ -6,7 +6,8 @@ import {
   SqliteQueryCompiler,
 } from 'kysely';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppDatabase } from './database';
+import type { TableUpdate } from './connection/types';
+import type { AppDatabase } from './database';
 import {
   type DB,
   OrdersCompanion,
@@ -22,19 +23,18 @@ import {
   Table,
   text,
 } from './table_layer';
-import { MemoryExecutor, openWithStrategy } from './testdata/memory_executor';
+import { openTestDatabase, type RecordingBackend } from './testdata/test_database';
 
 const NOON = Date.UTC(2024, 4, 1, 12, 0, 0);
 
 let now = NOON;
-let executor: MemoryExecutor;
 let db: AppDatabase;
+let backend: RecordingBackend;
+let committedWrites: TableUpdate[][];
 
 beforeEach(async () => {
   now = NOON;
-  executor = await MemoryExecutor.create();
-  db = new AppDatabase({ executor }, { clock: () => now });
-  await openWithStrategy(executor, db.migration);
+  ({ db, backend, committedWrites } = await openTestDatabase({ clock: () => now }));
 });
 
 const store = (overrides: StoresCompanion = {}): StoresCompanion => ({
@@ -66,11 +66,11 @@ const order = () =>
     occurredAt: NOON,
   });
 
-const rawRow = async (sql: string) => (await executor.execute(sql)).rows[0];
+const rawRow = async (sql: string) => (await db.execute(sql)).rows[0];
 
 describe('integrity check', () => {
   it('reports present nulls and absent required values in column order, before any SQL', async () => {
-    const statements = executor.log.length;
+    const statements = backend.log.length;
     const attempt = db.stores.insert({ version: null as unknown as number, name: 'x' });
     await expect(attempt).rejects.toBeInstanceOf(InvalidDataError);
     const error = (await attempt.catch((e: unknown) => e)) as InvalidDataError;
@@ -84,7 +84,7 @@ describe('integrity check', () => {
       '\u2022 version: this column is not nullable, so null cannot be written',
       '\u2022 id: this value was required, but is not present',
     ]);
-    expect(executor.log.length).toBe(statements);
+    expect(backend.log.length).toBe(statements);
   });
 
   it('lets an update leave required columns out but not set them to null', async () => {
@@ -157,13 +157,13 @@ describe('inserting', () => {
       refundId: null,
       occurredAt: NOON,
     });
-    expect(executor.committedWrites.at(-1)).toEqual([{ table: 'stock_movements', kind: 'insert' }]);
+    expect(committedWrites.at(-1)).toEqual([{ table: 'stock_movements', kind: 'insert' }]);
   });
 
   it('builds the SQL of a column set once', async () => {
     await db.orders.insert(order());
     await db.orders.insert({ ...order(), id: 'o2' });
-    const inserts = executor.log.filter((sql) => sql.startsWith('INSERT INTO "orders"'));
+    const inserts = backend.log.filter((sql) => sql.startsWith('INSERT INTO "orders"'));
     expect(inserts).toEqual([
       'INSERT INTO "orders" ("created_at", "updated_at", "id", "store_id", "type", "subtotal", "discount_amount", "service_charge", "total", "occurred_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       inserts[0],
@@ -178,12 +178,10 @@ describe('inserting', () => {
       primaryKey: 'id',
       columns: [integer('id').orNull(), text('body').withDefault('')],
     });
-    await executor.execute(
-      "CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT NOT NULL DEFAULT '')",
-    );
-    const notes = new Table(Notes, db, executor);
+    await db.execute("CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT NOT NULL DEFAULT '')");
+    const notes = new Table(Notes, db, db.executor);
     await notes.insert({});
-    expect(executor.log.at(-1)).toBe('INSERT INTO "notes" DEFAULT VALUES');
+    expect(backend.log.at(-1)).toBe('INSERT INTO "notes" DEFAULT VALUES');
     expect((await notes.select()).map((r) => r.toJson())).toEqual([{ id: 1, body: '' }]);
   });
 
@@ -202,14 +200,14 @@ describe('insert-or-update', () => {
     );
     const row = await db.stores.selectOne({ id: 's1' });
     expect(row).toMatchObject({ createdAt: NOON, updatedAt: now, version: 4, name: 'Warung Dua' });
-    expect(executor.log.at(-2)).toBe(
+    expect(backend.log.at(-2)).toBe(
       'INSERT INTO "stores" ("version", "deleted_at", "change_seq", "created_at", "updated_at", "id", "name", "code", "address", "timezone", "receipt_logo_key", "receipt_footer", "service_charge_bps", "qris_image_key") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT ("id") DO UPDATE SET "version" = ?, "deleted_at" = ?, "change_seq" = ?, "updated_at" = ?, "id" = ?, "name" = ?, "code" = ?, "address" = ?, "timezone" = ?, "receipt_logo_key" = ?, "receipt_footer" = ?, "service_charge_bps" = ?, "qris_image_key" = ?',
     );
   });
 
   it('overwrites only the present columns of a cursor and never its value', async () => {
     await db.syncCursors.insertOnConflictUpdate({ key: 'master', token: 'c1', updatedAt: NOON });
-    await executor.execute("UPDATE sync_cursors SET value = 7 WHERE key = 'master'");
+    await db.execute("UPDATE sync_cursors SET value = 7 WHERE key = 'master'");
     await db.syncCursors.insertOnConflictUpdate({
       key: 'master',
       updatedAt: NOON + 1000,
@@ -276,7 +274,7 @@ describe('updates, deletes and table objects', () => {
     expect((await db.outboxEvents.select()).map((r) => [r.id, r.status, r.sentAt])).toEqual([
       ['e1', 'sent', NOON],
     ]);
-    expect(executor.committedWrites.slice(-2)).toEqual([
+    expect(committedWrites.slice(-2)).toEqual([
       [{ table: 'outbox_events', kind: 'update' }],
       [{ table: 'outbox_events', kind: 'delete' }],
     ]);
@@ -291,7 +289,7 @@ describe('updates, deletes and table objects', () => {
     expect(db.orders.createAlias('excluded').equals(excluded)).toBe(true);
     expect([...db.syncCursors.primaryKey].map((c) => c.name)).toEqual(['key']);
     await excluded.insert(order());
-    expect(executor.committedWrites.at(-1)).toEqual([{ table: 'orders', kind: 'insert' }]);
+    expect(committedWrites.at(-1)).toEqual([{ table: 'orders', kind: 'insert' }]);
   });
 
   it('exposes column descriptors with their constraint', () => {
@@ -325,7 +323,7 @@ describe('updates, deletes and table objects', () => {
       primaryKey: 'id',
       columns: [text('id'), dateTime('at').orNull()],
     });
-    const row = new Table(Probe, db, executor).map({ id: 'x', at: 2 });
+    const row = new Table(Probe, db, db.executor).map({ id: 'x', at: 2 });
     expect(row.at).toBe(2000);
   });
 });
