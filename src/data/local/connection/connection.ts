@@ -263,15 +263,12 @@ export class SqliteConnection implements SqlExecutor {
    */
   close(): Promise<void> {
     if (this.closing !== undefined) return this.closing;
-    const closed = new SqliteError('the database is closed', SQLITE_MISUSE);
     const run = this.tail.then(async () => {
       this.listeners.clear();
       await this.backend.close();
     });
     this.closing = run;
     this.tail = run.then(noop, noop);
-    this.opening = Promise.reject(closed);
-    this.opening.catch(noop);
     return run;
   }
 

@@ -103,6 +103,9 @@ class ExecutorConnection implements DatabaseConnection {
       );
     } catch (error) {
       if (this.open !== undefined && error instanceof TransactionRolledBackError) {
+        // Kysely neither commits nor rolls back an aborted transaction, so
+        // the held body ends here and frees the connection.
+        await this.rollback().catch(() => {});
         markAsAbortedTransactionErrorOrThrow(error);
       }
       throw error;
@@ -158,6 +161,10 @@ class ExecutorConnection implements DatabaseConnection {
     }
   }
 
+  async abandon(): Promise<void> {
+    if (this.open !== undefined) await this.rollback().catch(() => {});
+  }
+
   private take(): OpenTransaction {
     const open = this.open;
     if (open === undefined) throw new Error('no transaction is open on this connection');
@@ -187,7 +194,10 @@ class ExecutorDriver implements Driver {
     await (connection as ExecutorConnection).rollback();
   }
 
-  async releaseConnection(): Promise<void> {}
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    // Never leave a transaction holding the connection.
+    await (connection as ExecutorConnection).abandon();
+  }
 
   async destroy(): Promise<void> {}
 }

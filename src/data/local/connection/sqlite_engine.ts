@@ -28,7 +28,12 @@ let engine: Promise<Sqlite3> | undefined;
 
 /** Loads the WebAssembly engine once per thread. */
 export function loadSqlite(): Promise<Sqlite3> {
-  engine ??= sqlite3InitModule();
+  engine ??= sqlite3InitModule().then((sqlite3) => {
+    // A failing step is also logged as a warning; the error reaches the
+    // caller anyway, and a duplicate key is often expected.
+    (sqlite3.config as { warn: (...args: unknown[]) => void }).warn = () => {};
+    return sqlite3;
+  });
   return engine;
 }
 

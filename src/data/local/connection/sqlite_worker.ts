@@ -2,7 +2,8 @@
 // "opfs-sahpool" VFS (no cross-origin isolation needed), and answers the
 // main thread's requests one at a time in the order they came.
 import type { WorkerRequest, WorkerResponse } from './backend';
-import { EngineError, loadSqlite, resultCodeOf, SqliteEngine } from './sqlite_engine';
+import { loadSqlite, SqliteEngine } from './sqlite_engine';
+import { createWorkerHost } from './worker_host';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -13,7 +14,6 @@ const scope = self as unknown as WorkerScope;
 
 type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof loadSqlite>>['installOpfsSAHPoolVfs']>>;
 
-let engine: SqliteEngine | undefined;
 let pool: Pool | undefined;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -42,51 +42,19 @@ async function installPool(): Promise<Pool> {
   }
 }
 
-async function open(filename: string): Promise<void> {
-  if (engine !== undefined) return;
-  const sqlite3 = await loadSqlite();
-  pool = await installPool();
-  engine = new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(filename));
-}
-
-function close(): void {
-  engine?.close();
-  engine = undefined;
-  // Hand the storage handles back now rather than when the worker is gone.
-  pool?.pauseVfs();
-  pool = undefined;
-}
-
-async function handle(request: WorkerRequest): Promise<WorkerResponse> {
-  try {
-    switch (request.type) {
-      case 'open':
-        await open(request.filename);
-        return { id: request.id, ok: true, result: undefined };
-      case 'run': {
-        if (engine === undefined) throw new EngineError('the database is not open', 21, true);
-        return { id: request.id, ok: true, result: engine.run(request.sql, request.params) };
-      }
-      case 'close':
-        close();
-        return { id: request.id, ok: true, result: undefined };
-    }
-  } catch (error) {
-    const shape =
-      error instanceof EngineError
-        ? error.toShape()
-        : {
-            message: error instanceof Error ? error.message : String(error),
-            resultCode: resultCodeOf(error),
-            autocommit: engine?.autocommit ?? true,
-          };
-    return { id: request.id, ok: false, error: shape };
-  }
-}
-
-let queue: Promise<unknown> = Promise.resolve();
+const host = createWorkerHost({
+  async open(filename) {
+    const sqlite3 = await loadSqlite();
+    pool = await installPool();
+    return new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(filename));
+  },
+  afterClose() {
+    // Hand the storage handles back now rather than when the worker is gone.
+    pool?.pauseVfs();
+    pool = undefined;
+  },
+});
 
 scope.onmessage = (event) => {
-  const request = event.data;
-  queue = queue.then(async () => scope.postMessage(await handle(request)));
+  void host(event.data).then((answer) => scope.postMessage(answer));
 };
