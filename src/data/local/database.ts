@@ -1,6 +1,18 @@
 // The phone's one local database: the 24 tables and 3 indices of schema
 // version 8 over one SQLite connection, the migration strategy, transactions,
 // and the device wipe.
+//
+// Use:
+//   const db = AppDatabase.open();           // the app (worker, OPFS file)
+//   const db = AppDatabase.inMemory({ clock }); // Node tests
+//   await db.stores.insertOnConflictUpdate(companion);
+//   await db.transaction(async (tx) => {
+//     await tx.orders.insert(OrdersCompanion.insert({ ... }));
+//     await tx.kysely.selectFrom('orders').select('id').execute();
+//   });
+//   db.watch(['orders', 'outbox_events'], () => db.select(sql, params));
+// Inside a transaction use only `tx`: the database's own tables and
+// statements wait for the transaction to end, so using them there deadlocks.
 
 import type { Kysely } from 'kysely';
 import { kyselyOver } from './connection/kysely_dialect';
