@@ -1,0 +1,68 @@
+// Empties the local database when its outlet's data must not stay on the
+// phone: on unpairing, when the stored pairing belongs to another backend, and
+// when the phone is paired with another outlet. Every row of every table goes,
+// the outbox included; the schema stays. Clearing the secure storage is the
+// callers' business.
+
+import type { AppDatabase, DatabaseTransaction } from '../local/database';
+import { wipeOrder } from '../local/database';
+import { type AnyTable, tableDeclarations } from '../local/database.g';
+
+const WIPE_ORDER = wipeOrder(tableDeclarations);
+
+/**
+ * The phone holds sales, refunds or stock changes the server has not received
+ * yet, so its data was not wiped. The pairing flow reports this to the user
+ * instead of pairing with the other outlet.
+ */
+export class UnsentDataException extends Error {
+  override readonly name = 'UnsentDataException';
+  constructor(
+    /** Outbox events still pending. */
+    readonly pendingCount: number,
+  ) {
+    super(`${pendingCount} outbox event(s) not yet sent; the local data was kept`);
+  }
+}
+
+const PENDING_COUNT_SQL = "SELECT COUNT(*) AS n FROM outbox_events WHERE status = 'pending'";
+
+export class DeviceResetRepository {
+  constructor(private readonly _db: AppDatabase) {}
+
+  /**
+   * Deletes every row of every table in one transaction (children before
+   * their parents, so the cascades find nothing left to do), pending outbox
+   * events included. All or nothing.
+   */
+  wipeOutletData(): Promise<void> {
+    return this._db.wipeAllTables();
+  }
+
+  /**
+   * Wipes when the database holds another outlet's rows (deleted store rows
+   * count too) and returns true; false, without touching anything, when it
+   * holds only this outlet or no outlet at all.
+   *
+   * Throws `UnsentDataException` and keeps everything when another outlet's
+   * data would go while outbox events are still pending: those would be lost
+   * sales. Rejected events do not block the wipe. The check and the wipe run
+   * in one transaction, so no sale can slip in between.
+   */
+  wipeIfOtherStore(storeId: string): Promise<boolean> {
+    return this._db.transaction(async (tx) => {
+      const other = await tx.stores.selectOne({ sql: 'NOT ("id" = ?)', params: [storeId] });
+      if (other === null) return false;
+      const pending = Number((await tx.select(PENDING_COUNT_SQL))[0]?.n ?? 0);
+      if (pending > 0) throw new UnsentDataException(pending);
+      await wipeTables(tx);
+      return true;
+    });
+  }
+}
+
+/** The database's own wipe order, inside a transaction that is already open. */
+async function wipeTables(tx: DatabaseTransaction): Promise<void> {
+  const byName = new Map<string, AnyTable>(tx.allTables.map((t) => [t.actualTableName, t]));
+  for (const declaration of WIPE_ORDER) await byName.get(declaration.sqlName)!.delete();
+}
