@@ -701,11 +701,14 @@ function networkFailure(error: unknown, secrets: readonly string[]): RemoteUnava
   return new RemoteUnavailableException(`network: ${scrub(text, secrets)}`);
 }
 
-/** Reads a picked photo from the app's file store, where the image storage keeps it. */
+/**
+ * Reads a picked photo through the image storage, which serves only its own
+ * photo folders: an upload can never send the database or another app file.
+ */
 async function readLocalFileDefault(path: string): Promise<Uint8Array | null> {
   try {
-    const { appFileStore } = await import('../../../platform/files/app_files');
-    return await appFileStore().read(path);
+    const { readStoredImage } = await import('../../services/image_storage');
+    return await readStoredImage(path);
   } catch {
     return null;
   }
