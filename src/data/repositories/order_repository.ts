@@ -1,0 +1,397 @@
+// Sales recorded on this phone: saving a paid order with its stock effect and
+// outbox events in one transaction, and reading them back for the transaction
+// screens. Whether a sale or a proof photo still waits for the server is read
+// from the outbox at every load, never stored on the order rows.
+
+import type { RandomSource } from '../../domain/auth/secure_random';
+import { OrderTotals } from '../../domain/calculations/order_totals';
+import { PaymentKind } from '../../domain/catalog/catalog';
+import type { IdGenerator } from '../../domain/id_generator';
+import type { CompletedOrder } from '../../domain/order/completed_order';
+import type { OrderDays, OrderPeriod, OrderRange } from '../../domain/order/order_period';
+import { OrderType } from '../../domain/order/order_type';
+import {
+  OrderIndexEntry,
+  StoredOrder,
+  StoredOrderItem,
+  StoredPayment,
+} from '../../domain/order/stored_order';
+import { outletLocal } from '../../domain/receipt/outlet_time';
+import {
+  formatReceiptNo,
+  newReceiptToken,
+  nextReceiptSequence,
+  receiptNoPrefix,
+} from '../../domain/receipt/receipt_number';
+import { VariantQuantity } from '../../domain/stock/stock';
+import type { Stream } from '../local/connection/stream';
+import type { AppDatabase } from '../local/database';
+import type { OrderItemAddonRow, OrderItemRow, OrderRow, PaymentRow } from '../local/database.g';
+import { watchQuery } from './live_query';
+import { OutboxEventType, orderCreatedPayload, proofUploadPayload } from './outbox_payloads';
+import type { OutboxRepository } from './outbox_repository';
+import type { ReceiptIdentity, ReceiptIdentityProvider } from './receipt_identity';
+import { selectInChunks } from './sql_lists';
+import type { SqlRunner, StockDeduction } from './stock_deduction';
+
+export interface OrderRepository {
+  /** Stores the sale in one transaction; fails with whatever aborted it. */
+  save(order: CompletedOrder): Promise<void>;
+  /** The period's sales as light entries, newest first; again after every sale or outbox change. */
+  watchPeriod(period: OrderPeriod): Stream<OrderIndexEntry[]>;
+  /** The stored ones among `ids`, whole, in no particular order. */
+  loadOrders(ids: readonly string[]): Promise<StoredOrder[]>;
+  /** One sale, or null while it is not stored. */
+  watchOrder(id: string): Stream<StoredOrder | null>;
+  /** The period's instants in the outlet's zone. */
+  rangeOf(period: OrderPeriod): OrderRange;
+  /** The period's first and last outlet calendar day. */
+  daysOf(period: OrderPeriod): OrderDays;
+}
+
+/** Sales whose "order.created" has not been sent; rejected ones count as not sent. */
+export const PENDING_ORDERS_SQL =
+  "SELECT json_extract(payload, '$.id') AS order_id FROM outbox_events " +
+  "WHERE type = 'order.created' AND status != 'sent'";
+
+/** Payments whose proof upload has not been sent. */
+export const PENDING_PROOFS_SQL =
+  "SELECT json_extract(payload, '$.paymentId') AS payment_id FROM outbox_events " +
+  "WHERE type = 'proof.upload' AND status != 'sent'";
+
+/**
+ * The stored receipt numbers that begin with exactly this prefix. A plain
+ * comparison of the leading characters, so a "%" or "_" in a store or device
+ * code (both come from the server) matches only itself.
+ */
+const RECEIPT_NUMBERS_SQL =
+  'SELECT receipt_no FROM orders WHERE substr(receipt_no, 1, length(?1)) = ?1';
+
+const PERIOD_SQL =
+  'SELECT id, occurred_at, total FROM orders WHERE occurred_at >= ?1 AND occurred_at < ?2 ' +
+  'ORDER BY occurred_at DESC, id DESC';
+
+/** Everything one order's detail reads. */
+const ORDER_TABLES = ['orders', 'order_items', 'order_item_addons', 'payments', 'outbox_events'];
+
+export interface SqliteOrderRepositoryOptions {
+  /** The phone's clock for the period operations; epoch ms. */
+  readonly clock?: () => number;
+  /** Source of the receipt token's random bytes (tests). */
+  readonly random?: RandomSource;
+}
+
+export class SqliteOrderRepository implements OrderRepository {
+  private readonly _clock: () => number;
+  private readonly _random: RandomSource | undefined;
+
+  constructor(
+    private readonly _db: AppDatabase,
+    private readonly _outbox: OutboxRepository,
+    private readonly _ids: IdGenerator,
+    private readonly _stock: StockDeduction,
+    private readonly _identity: ReceiptIdentityProvider,
+    options: SqliteOrderRepositoryOptions = {},
+  ) {
+    this._clock = options.clock ?? Date.now;
+    this._random = options.random;
+  }
+
+  save(order: CompletedOrder): Promise<void> {
+    return this._db.transaction(async (tx) => {
+      const t = order.occurredAt;
+      const identity = this._identity();
+      // Chosen inside the transaction, which holds the one connection until
+      // the order row is in: two sales cannot take the same number.
+      const receiptNo = await this._nextReceiptNo(tx, identity, t);
+      const receiptToken = newReceiptToken(this._random);
+      const rate = await this._serviceChargeBps(tx, order);
+      const { totals, discount } = order;
+
+      await tx.orders.insert({
+        id: order.id,
+        storeId: order.storeId,
+        staffId: order.staffId,
+        receiptNo,
+        receiptToken,
+        type: order.orderType,
+        customerName: order.customerName,
+        tableNumber: order.tableNumber,
+        discountId: discount?.id ?? null,
+        discountName: discount?.name ?? null,
+        discountType: discount?.type ?? null,
+        discountValue: discount?.value ?? null,
+        discountMaxAmount: discount?.maxAmount ?? null,
+        serviceChargeBps: rate,
+        subtotal: totals.subtotal,
+        promoTotal: totals.promoTotal,
+        discountAmount: totals.discount,
+        serviceCharge: totals.serviceCharge,
+        total: totals.subtotal + totals.serviceCharge - totals.promoTotal - totals.discount,
+        occurredAt: t,
+        createdAt: t,
+        updatedAt: t,
+      });
+
+      const itemIds = order.lines.map(() => this._ids.newId());
+      for (const [index, line] of order.lines.entries()) {
+        const itemId = itemIds[index]!;
+        const lineSubtotal = line.lineSubtotal;
+        await tx.orderItems.insert({
+          id: itemId,
+          orderId: order.id,
+          productId: line.product.id,
+          productName: line.product.name,
+          variantId: line.variant.id,
+          variantName: line.variant.name,
+          unitPrice: line.unitPrice,
+          quantity: line.quantity,
+          note: line.note,
+          lineSubtotal,
+          promoId: line.promo?.id ?? null,
+          promoName: line.promo?.name ?? null,
+          promoType: line.promo?.type ?? null,
+          promoValue: line.promo?.value ?? null,
+          promoAmount: line.promoAmount,
+          lineTotal: lineSubtotal - line.promoAmount,
+          sortOrder: index,
+          createdAt: t,
+          updatedAt: t,
+        });
+        for (const option of line.addons) {
+          await tx.orderItemAddons.insert({
+            id: this._ids.newId(),
+            orderItemId: itemId,
+            optionId: option.id,
+            name: option.name,
+            price: option.price,
+            createdAt: t,
+            updatedAt: t,
+          });
+        }
+      }
+
+      await this._stock.recordSale(
+        order.lines.map((l) => new VariantQuantity(l.variant.id, l.quantity)),
+        t,
+        order.id,
+        tx,
+      );
+
+      const paymentIds = order.payments.map(() => this._ids.newId());
+      const proofs: string[] = [];
+      for (const [index, payment] of order.payments.entries()) {
+        const paymentId = paymentIds[index]!;
+        await tx.payments.insert({
+          id: paymentId,
+          orderId: order.id,
+          methodId: payment.method.id,
+          methodName: payment.method.name,
+          kind: payment.method.kind,
+          amount: payment.amount,
+          tendered: payment.tendered,
+          proofPath: payment.proofPath,
+          reference: payment.reference,
+          payerName: payment.payerName,
+          occurredAt: payment.occurredAt ?? t,
+          sortOrder: index,
+          createdAt: t,
+          updatedAt: t,
+        });
+        if (payment.proofPath !== null) {
+          proofs.push(proofUploadPayload(order.id, paymentId, payment.proofPath));
+        }
+      }
+
+      await this._outbox.enqueue(
+        this._ids.newId(),
+        orderCreatedPayload(order, itemIds, paymentIds, receiptNo, receiptToken, rate),
+        OutboxEventType.orderCreated,
+        tx,
+      );
+      for (const proof of proofs) {
+        await this._outbox.enqueue(this._ids.newId(), proof, OutboxEventType.proofUpload, tx);
+      }
+    });
+  }
+
+  /** The prefix of the sale's outlet-local day, then one above the highest stored sequence. */
+  private async _nextReceiptNo(
+    tx: SqlRunner,
+    identity: ReceiptIdentity,
+    occurredAt: number,
+  ): Promise<string> {
+    const local = outletLocal(occurredAt, identity.timeZone);
+    const prefix = receiptNoPrefix(identity.storeCode, identity.deviceCode, local);
+    const rows = await tx.select(RECEIPT_NUMBERS_SQL, [prefix]);
+    const sequence = nextReceiptSequence(
+      rows.map((r) => String(r.receipt_no)),
+      prefix,
+    );
+    return formatReceiptNo(identity.storeCode, identity.deviceCode, local, sequence);
+  }
+
+  /** The store's rate, but only when the order carries a service charge at all. */
+  private async _serviceChargeBps(tx: SqlRunner, order: CompletedOrder): Promise<number> {
+    const store = await tx.stores.selectOne({ id: order.storeId });
+    if (order.totals.serviceCharge === 0) return 0;
+    return store?.serviceChargeBps ?? 0;
+  }
+
+  // -------------------------------------------------------------------------
+  // Reading
+
+  rangeOf(period: OrderPeriod): OrderRange {
+    return period.range(this._clock(), this._identity().timeZone);
+  }
+
+  daysOf(period: OrderPeriod): OrderDays {
+    return period.days(this._clock(), this._identity().timeZone);
+  }
+
+  watchPeriod(period: OrderPeriod): Stream<OrderIndexEntry[]> {
+    return watchQuery(this._db, ['orders', 'outbox_events'], () => this._loadIndex(period));
+  }
+
+  async loadOrders(ids: readonly string[]): Promise<StoredOrder[]> {
+    if (ids.length === 0) return [];
+    const rows = await selectInChunks([...new Set(ids)], (marks, chunk) =>
+      this._db.orders.select({ sql: `"id" IN (${marks})`, params: chunk }),
+    );
+    return this._hydrate(rows);
+  }
+
+  watchOrder(id: string): Stream<StoredOrder | null> {
+    return watchQuery(this._db, ORDER_TABLES, () => this._loadOne(id));
+  }
+
+  private async _loadIndex(period: OrderPeriod): Promise<OrderIndexEntry[]> {
+    // Computed at each load, so a stream of today moves on after midnight.
+    const range = this.rangeOf(period);
+    const pending = await this._idSet(PENDING_ORDERS_SQL, 'order_id');
+    const rows = await this._db.select(PERIOD_SQL, [
+      Math.ceil(range.from / 1000),
+      Math.ceil(range.to / 1000),
+    ]);
+    return rows.map((row) => {
+      const id = String(row.id);
+      return new OrderIndexEntry({
+        orderId: id,
+        occurredAt: Number(row.occurred_at) * 1000,
+        total: Number(row.total),
+        pendingSync: pending.has(id),
+      });
+    });
+  }
+
+  private async _loadOne(id: string): Promise<StoredOrder | null> {
+    const rows = await this._db.orders.select({ id });
+    const [order] = await this._hydrate(rows);
+    return order ?? null;
+  }
+
+  /** Whole orders from their rows with one query per table (per chunk of ids). */
+  private async _hydrate(orders: readonly OrderRow[]): Promise<StoredOrder[]> {
+    if (orders.length === 0) return [];
+    const orderIds = orders.map((o) => o.id);
+    const items = await selectInChunks(orderIds, (marks, chunk) =>
+      this._db.orderItems.select(
+        { sql: `"order_id" IN (${marks})`, params: chunk },
+        { orderBy: '"sort_order" ASC' },
+      ),
+    );
+    const addons =
+      items.length === 0
+        ? []
+        : await selectInChunks(
+            items.map((i) => i.id),
+            (marks, chunk) =>
+              this._db.orderItemAddons.select(
+                { sql: `"order_item_id" IN (${marks})`, params: chunk },
+                { orderBy: 'rowid ASC' },
+              ),
+          );
+    const payments = await selectInChunks(orderIds, (marks, chunk) =>
+      this._db.payments.select(
+        { sql: `"order_id" IN (${marks})`, params: chunk },
+        { orderBy: '"sort_order" ASC' },
+      ),
+    );
+    const proofPending = await this._idSet(PENDING_PROOFS_SQL, 'payment_id');
+
+    const addonNames = groupBy(addons, (a: OrderItemAddonRow) => a.orderItemId);
+    const itemsOf = groupBy(items, (i: OrderItemRow) => i.orderId);
+    const paymentsOf = groupBy(payments, (p: PaymentRow) => p.orderId);
+
+    return orders.map(
+      (row) =>
+        new StoredOrder({
+          id: row.id,
+          orderType: OrderType.fromName(row.type),
+          customerName: row.customerName,
+          tableNumber: row.tableNumber,
+          items: (itemsOf.get(row.id) ?? []).map(
+            (item) =>
+              new StoredOrderItem({
+                id: item.id,
+                productName: item.productName,
+                variantName: item.variantName,
+                unitPrice: item.unitPrice,
+                quantity: item.quantity,
+                lineTotal: item.lineTotal,
+                note: item.note,
+                addonNames: (addonNames.get(item.id) ?? []).map((a) => a.name),
+                promoName: item.promoName,
+                promoAmount: item.promoAmount,
+              }),
+          ),
+          discountName: row.discountName,
+          receiptNo: row.receiptNo,
+          receiptToken: row.receiptToken,
+          staffName: '',
+          deviceCode: '',
+          totals: new OrderTotals({
+            subtotal: row.subtotal,
+            promoTotal: row.promoTotal,
+            discount: row.discountAmount,
+            serviceCharge: row.serviceCharge,
+          }),
+          payments: (paymentsOf.get(row.id) ?? []).map(
+            (p) =>
+              new StoredPayment({
+                id: p.id,
+                methodName: p.methodName,
+                kind: PaymentKind.fromName(p.kind),
+                amount: p.amount,
+                cashReceived: p.tendered,
+                changeAmount: null,
+                reference: p.reference,
+                payerName: p.payerName,
+                proofPending: p.proofPath !== null && proofPending.has(p.id),
+              }),
+          ),
+          occurredAt: row.occurredAt,
+        }),
+    );
+  }
+
+  private async _idSet(sql: string, column: string): Promise<Set<string>> {
+    const ids = new Set<string>();
+    for (const row of await this._db.select(sql)) {
+      const value = row[column];
+      if (value !== null && value !== undefined) ids.add(String(value));
+    }
+    return ids;
+  }
+}
+
+function groupBy<T>(rows: readonly T[], key: (row: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const row of rows) {
+    const k = key(row);
+    const group = groups.get(k);
+    if (group === undefined) groups.set(k, [row]);
+    else group.push(row);
+  }
+  return groups;
+}
