@@ -1,5 +1,5 @@
 // Shared by the tests and the bench of the order, refund and outbox
-// repositories: an in-memory database on the real connection (so watched
+// repositories: an in-memory database on the shipping connection (so watched
 // queries and commit signals behave as on the phone), a counting id
 // generator, and small catalogue and sale fixtures.
 
@@ -17,23 +17,17 @@ import { CartLine } from '../../../domain/order/cart_line';
 import { CompletedOrder } from '../../../domain/order/completed_order';
 import type { OrderType } from '../../../domain/order/order_type';
 import { Payment } from '../../../domain/order/payment';
-import { InProcessBackend } from '../../local/connection/backend';
-import { SqliteConnection } from '../../local/connection/connection';
 import { AppDatabase } from '../../local/database';
 
 export interface MemoryDatabase {
   readonly db: AppDatabase;
-  readonly connection: SqliteConnection;
 }
 
 /** A fresh, migrated in-memory database. */
 export async function openMemoryDatabase(clock: () => number = Date.now): Promise<MemoryDatabase> {
-  const connection = new SqliteConnection(new InProcessBackend(), {
-    migration: AppDatabase.migrationStrategy,
-  });
-  const db = new AppDatabase(connection, { clock });
+  const db = AppDatabase.inMemory({ clock });
   await db.select('SELECT 1');
-  return { db, connection };
+  return { db };
 }
 
 /** Ids "<prefix>-0001", "<prefix>-0002", … in the order they are drawn. */
