@@ -190,6 +190,13 @@ describe.each(Object.keys(backends) as (keyof typeof backends)[])('over the %s b
     expect(await count(c)).toBe(0);
   });
 
+  it('refuses a raw BEGIN outside transaction(), leaving no transaction open', async () => {
+    const c = await withTable(kind);
+    await expect(c.execute('BEGIN')).rejects.toThrow(/transaction\(\)/);
+    await c.transaction((t) => insertOrder(t, 'a'));
+    expect(await count(c)).toBe(1);
+  });
+
   it('closes after the statements already issued; later ones fail', async () => {
     const c = await withTable(kind);
     const issued = insertOrder(c, 'a');

@@ -174,6 +174,12 @@ export class SqliteConnection implements SqlExecutor {
   ): Promise<QueryResult> {
     return this.exclusive(async () => {
       const result = await this.backend.run(sql, params);
+      if (!result.autocommit) {
+        // A raw BEGIN would leave a transaction open that no lock guards
+        // and whose writes nobody signals.
+        await this.backend.run('ROLLBACK').catch(noop);
+        throw new SqliteError(`use transaction() instead of: ${sql}`, SQLITE_MISUSE);
+      }
       if (writes !== undefined && writes.length > 0) this.deliver(writes);
       return { rows: result.rows, changes: result.changes };
     });

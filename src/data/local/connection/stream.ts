@@ -100,7 +100,13 @@ export class Stream<T> {
     let waiting:
       | { resolve: (r: IteratorResult<T>) => void; reject: (e: unknown) => void }
       | undefined;
-    const stop = this.subscribe(
+    let stopped = false;
+    let unsubscribe: Unsubscribe | undefined;
+    const stop = () => {
+      stopped = true;
+      unsubscribe?.();
+    };
+    unsubscribe = this.subscribe(
       (value) => {
         if (waiting !== undefined) {
           const w = waiting;
@@ -117,6 +123,7 @@ export class Stream<T> {
         } else failure = { error };
       },
     );
+    if (stopped) unsubscribe();
     return {
       next: () => {
         if (buffered.length > 0) return Promise.resolve({ value: buffered.shift()!, done: false });
