@@ -1,0 +1,474 @@
+import { describe, expect, it } from 'vitest';
+import {
+  type AuthHooks,
+  type PackageInfo,
+  STAFF_RETRY_DELAY_MS,
+  type StartupSteps,
+  type StartupTypes,
+  type SyncHooks,
+  startApp,
+} from './app_main';
+import type { DeviceCredentials } from './data/remote/remote_data_source';
+import { InMemoryPreferences } from './data/repositories/preferences';
+import { InMemorySecureStorage } from './data/repositories/secure_storage';
+import { PairingRecord, SecureSessionStore, SessionKeys } from './data/repositories/session_store';
+import { Observable } from './ui/core/observable';
+
+const BACKEND = 'v1:api.example.test';
+
+function pairingJson(fields: { backend?: string; storeId?: string; timezone?: string } = {}) {
+  return JSON.stringify(
+    new PairingRecord({
+      deviceId: 'd-1',
+      deviceToken: 'token-1',
+      storeId: fields.storeId ?? 's-1',
+      storeName: 'Kopi',
+      backend: fields.backend ?? BACKEND,
+      timezone: fields.timezone ?? 'Asia/Makassar',
+    }).toJson(),
+  );
+}
+
+/** Lets every pending microtask and timer-free continuation run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+class FakeAuth extends Observable {
+  pairing: { storeId: string; timezone: string } | null;
+  staffHook: (() => Promise<boolean>) | null = null;
+  refreshes = 0;
+  onRefresh: () => void = () => {};
+
+  constructor(
+    readonly hooks: AuthHooks,
+    readonly session: SecureSessionStore,
+    private readonly log: string[],
+  ) {
+    super();
+    const p = session.pairing;
+    this.pairing = p === null ? null : { storeId: p.storeId, timezone: p.timezone };
+  }
+
+  private readonly _subscribe = this.subscribe;
+  override readonly subscribe = (listener: () => void) => {
+    this.log.push('auth.listen');
+    return this._subscribe(listener);
+  };
+
+  change(pairing: { storeId: string; timezone: string } | null): void {
+    this.pairing = pairing;
+    this.notify();
+  }
+
+  async refreshDevice(): Promise<void> {
+    this.refreshes++;
+    this.log.push('start auth.refreshDevice');
+    this.onRefresh();
+  }
+}
+
+class FakeSync {
+  syncs = 0;
+  started = false;
+  onStart: () => void = () => {};
+  syncResult: () => Promise<void> = async () => {};
+
+  constructor(
+    readonly hooks: SyncHooks,
+    private readonly log: string[],
+  ) {}
+
+  start(): void {
+    this.started = true;
+    this.log.push('start sync.start');
+    this.onStart();
+  }
+
+  syncNow(): Promise<void> {
+    this.syncs++;
+    this.log.push('sync.syncNow');
+    return this.syncResult();
+  }
+}
+
+interface FakeTypes extends StartupTypes {
+  session: SecureSessionStore;
+  auth: FakeAuth;
+  sync: FakeSync;
+  remote: { backendId: string; versionName: string; credentials: () => DeviceCredentials | null };
+  outletOrders: { clears: number; clear(): void };
+  staff: {
+    lists: (readonly string[])[];
+    currentStaff(storeId: string): Promise<readonly string[]>;
+  };
+  deviceReset: {
+    wipes: number;
+    otherStoreWipes: string[];
+    wipeOutletData(): Promise<void>;
+    wipeIfOtherStore(storeId: string): Promise<void>;
+  };
+}
+
+interface Harness {
+  steps: StartupSteps<FakeTypes>;
+  log: string[];
+  storage: InMemorySecureStorage;
+  zones: (string | null)[];
+  delays: number[];
+  errors: string[];
+  staffLists: (readonly string[])[];
+  configure: { sync?: (sync: FakeSync) => void; auth?: (auth: FakeAuth) => void };
+}
+
+/**
+ * Fakes of every step. An awaited step logs "begin" and "end" around a few
+ * microtask turns, so a step that is started while another is still running
+ * shows up between them; a constructed object logs "build".
+ */
+function harness(entries: [string, string][] = []): Harness {
+  const log: string[] = [];
+  const storage = new InMemorySecureStorage(entries);
+  const zones: (string | null)[] = [];
+  const delays: number[] = [];
+  const errors: string[] = [];
+  const staffLists: (readonly string[])[] = [];
+  const h: Harness = {
+    steps: undefined!,
+    log,
+    storage,
+    zones,
+    delays,
+    errors,
+    staffLists,
+    configure: {},
+  };
+  const awaited = async <R>(name: string, value: () => R): Promise<R> => {
+    log.push(`begin ${name}`);
+    await settle();
+    log.push(`end ${name}`);
+    return value();
+  };
+  const build = <R>(name: string, value: R): R => {
+    log.push(`build ${name}`);
+    return value;
+  };
+  const deviceReset: FakeTypes['deviceReset'] = {
+    wipes: 0,
+    otherStoreWipes: [],
+    async wipeOutletData() {
+      log.push('begin wipeOutletData');
+      await settle();
+      this.wipes++;
+      log.push('end wipeOutletData');
+    },
+    async wipeIfOtherStore(storeId: string) {
+      this.otherStoreWipes.push(storeId);
+    },
+  };
+  h.steps = {
+    loadDateLocales: () => awaited('dateLocales', () => undefined),
+    readPackageInfo: () =>
+      awaited('packageInfo', (): PackageInfo => ({ versionName: '1.4.0', buildNumber: '1004000' })),
+    openDatabase: () => build('database', { name: 'db' }),
+    probeDatabase: () => awaited('SELECT 1', () => undefined),
+    loadPreferences: () => awaited('preferences', () => new InMemoryPreferences()),
+    createIdGenerator: () => build('ids', {}),
+    openConnectivity: () => awaited('connectivity', () => ({ isOnline: true })),
+    createOutbox: () => build('outbox', {}),
+    createPhotoCleaner: () =>
+      build('photoCleaner', {
+        run: async () => {
+          log.push('start photoCleaner.run');
+          throw new Error('disk gone');
+        },
+      }),
+    loadSessionStore: async (preferences) => {
+      log.push('begin sessionStore');
+      const store = await SecureSessionStore.load(preferences as InMemoryPreferences, storage);
+      log.push('end sessionStore');
+      return store;
+    },
+    createRemote: (versionName, credentials) =>
+      build('remote', { backendId: BACKEND, versionName, credentials }),
+    createDeviceReset: () => build('deviceReset', deviceReset),
+    readDeviceName: () => awaited('deviceName', () => 'Pixel 7 Chrome'),
+    createAuth: (hooks, _name, _remote, session) => {
+      const auth = build('auth', new FakeAuth(hooks, session, log));
+      h.configure.auth?.(auth);
+      return auth;
+    },
+    createCatalog: () =>
+      build('catalog', { outletImageKeys: async () => ['qris-1', 'p-1'] as readonly string[] }),
+    createOutletImages: () =>
+      build('outletImages', {
+        prefetch: async (keys: readonly string[]) => {
+          log.push(`prefetch ${keys.join(',')}`);
+        },
+        prune: async (keys: readonly string[]) => {
+          log.push(`prune ${keys.join(',')}`);
+          throw new Error('prune failed');
+        },
+      }),
+    createMasterData: () => build('masterData', {}),
+    createSync: (hooks) => {
+      const sync = build('sync', new FakeSync(hooks, log));
+      h.configure.sync?.(sync);
+      return sync;
+    },
+    createStaffRepository: () =>
+      build('staffRepository', {
+        lists: staffLists,
+        async currentStaff() {
+          return staffLists.shift() ?? [];
+        },
+      }),
+    setStaffAvailabilityHook: (auth, hook) => {
+      log.push('set staffAvailabilityHook');
+      auth.staffHook = hook;
+    },
+    handleDeviceRevoked: async (auth) => auth.change(null),
+    createOutletOrders: () =>
+      build('outletOrders', {
+        clears: 0,
+        clear() {
+          this.clears++;
+        },
+      }),
+    setDisplayZone: (zone) => {
+      log.push(`zone ${zone}`);
+      zones.push(zone);
+    },
+    createStockDeduction: () => build('stockDeduction', {}),
+    createOrders: () => build('orders', {}),
+    createRefunds: () => build('refunds', {}),
+    createStock: () => build('stock', {}),
+    createAppInfo: (info) => build('appInfo', info),
+    createUpdateService: () => build('updateService', {}),
+    delay: async (ms) => {
+      delays.push(ms);
+    },
+    reportBackgroundError: (what, error) => {
+      errors.push(`${what}: ${(error as Error).message}`);
+    },
+  };
+  return h;
+}
+
+const paired = (fields?: Parameters<typeof pairingJson>[0]): [string, string][] => [
+  [SessionKeys.pairing, pairingJson(fields)],
+  [SessionKeys.staff, JSON.stringify({ id: 'st-1', name: 'Ayu', role: 'cashier' })],
+];
+
+describe('startApp', () => {
+  it('builds, awaits and starts in the app order', async () => {
+    const h = harness(paired());
+    await startApp(h.steps);
+    await settle();
+    const startUp = h.log.slice(0, h.log.indexOf('build updateService') + 1);
+    expect(startUp).toEqual([
+      'begin dateLocales',
+      'end dateLocales',
+      'begin packageInfo',
+      'end packageInfo',
+      'build database',
+      'begin SELECT 1',
+      'end SELECT 1',
+      'begin preferences',
+      'end preferences',
+      'build ids',
+      'begin connectivity',
+      'end connectivity',
+      'build outbox',
+      'build photoCleaner',
+      'start photoCleaner.run',
+      'begin sessionStore',
+      'end sessionStore',
+      'build remote',
+      'build deviceReset',
+      'begin deviceName',
+      'end deviceName',
+      'build auth',
+      'build catalog',
+      'build outletImages',
+      'build masterData',
+      'build sync',
+      'start sync.start',
+      'build staffRepository',
+      'set staffAvailabilityHook',
+      'auth.listen',
+      'start auth.refreshDevice',
+      'build outletOrders',
+      'auth.listen',
+      'zone Asia/Makassar',
+      'auth.listen',
+      'build stockDeduction',
+      'build orders',
+      'build refunds',
+      'build stock',
+      'build appInfo',
+      'build updateService',
+    ]);
+    // The clean-up's failure went to the log, not to an unhandled rejection.
+    expect(h.errors).toEqual(['UploadedPhotoCleaner.run: disk gone']);
+  });
+
+  it('rejects when an awaited step fails and builds nothing after it', async () => {
+    const h = harness();
+    h.steps.probeDatabase = async () => {
+      throw new Error('cannot migrate');
+    };
+    await expect(startApp(h.steps)).rejects.toThrow('cannot migrate');
+    expect(h.log).not.toContain('begin preferences');
+  });
+
+  it('has all three listeners in place before started work notifies', async () => {
+    const h = harness();
+    const listening = () => h.log.filter((l) => l === 'auth.listen').length;
+    const seen: number[] = [];
+    h.configure.sync = (sync) => {
+      // The first run notifies as soon as it reaches its first await...
+      sync.onStart = () => {
+        void Promise.resolve().then(() => {
+          seen.push(listening());
+          sync.hooks.onDeviceRevoked();
+        });
+      };
+    };
+    h.configure.auth = (auth) => {
+      // ...and so does the device refresh, with a pairing.
+      auth.onRefresh = () => {
+        void Promise.resolve().then(() => {
+          seen.push(listening());
+          auth.change({ storeId: 's-9', timezone: 'Asia/Jayapura' });
+        });
+      };
+    };
+    const app = await startApp(h.steps);
+    await settle();
+    expect(seen).toEqual([3, 3]);
+    // A saw the pairing arrive, B cleared the history at the revocation, C followed the zone.
+    expect(app.sync.syncs).toBe(1);
+    expect(app.outletOrders.clears).toBe(1);
+    expect(h.zones).toEqual([null, null, 'Asia/Jayapura']);
+    app.auth.change(null);
+    expect(app.outletOrders.clears).toBe(2);
+    expect(h.zones.at(-1)).toBeNull();
+  });
+
+  it('synchronises only when the phone becomes paired, not on sign-in or sign-out', async () => {
+    const h = harness(paired());
+    const app = await startApp(h.steps);
+    await settle();
+    app.auth.change({ storeId: 's-1', timezone: 'Asia/Makassar' }); // sign-in, refresh...
+    expect(app.sync.syncs).toBe(0);
+    app.auth.change(null); // revoked
+    app.auth.change({ storeId: 's-2', timezone: 'Asia/Jakarta' }); // paired again
+    app.auth.change({ storeId: 's-2', timezone: 'Asia/Jakarta' });
+    expect(app.sync.syncs).toBe(1);
+    expect(app.outletOrders.clears).toBe(1);
+  });
+
+  const withoutBackend = () => {
+    const { backend: _, ...rest } = JSON.parse(pairingJson()) as Record<string, unknown>;
+    return JSON.stringify(rest);
+  };
+  it.each([
+    ['another API host', pairingJson({ backend: 'v1:old.example.test' })],
+    ['an older record without a backend', withoutBackend()],
+  ])(
+    'wipes the data and the session of a pairing made with %s before the auth service exists',
+    async (_name, json) => {
+      const h = harness([
+        [SessionKeys.pairing, json],
+        [SessionKeys.staff, JSON.stringify({ id: 'st-1', name: 'Ayu', role: 'cashier' })],
+        ['other_owner', 'kept'],
+      ]);
+      const app = await startApp(h.steps);
+      expect(h.log.indexOf('end wipeOutletData')).toBeLessThan(h.log.indexOf('build auth'));
+      expect(app.auth.pairing).toBeNull();
+      expect([...h.storage.snapshot().keys()]).toEqual(['other_owner']);
+      expect(app.remote.credentials()).toBeNull();
+      expect(app.sync.hooks.canSync()).toBe(false);
+    },
+  );
+
+  it('keeps a pairing of the current backend, and reads credentials at each call', async () => {
+    const h = harness(paired());
+    const app = await startApp(h.steps);
+    expect(h.log).not.toContain('begin wipeOutletData');
+    expect(app.remote.credentials()).toEqual({ deviceToken: 'token-1', storeId: 's-1' });
+    expect(app.sync.hooks.canSync()).toBe(true);
+    await app.auth.session.clear();
+    expect(app.remote.credentials()).toBeNull();
+  });
+
+  it('hands the new store id to the wipe of another outlet', async () => {
+    const h = harness();
+    const app = await startApp(h.steps);
+    await app.auth.hooks.onPaired('s-7');
+    expect((await h.steps.createDeviceReset(app.database)).otherStoreWipes).toEqual(['s-7']);
+  });
+
+  describe('staff-availability hook', () => {
+    it('answers true once a synchronisation brought staff, without waiting', async () => {
+      const h = harness(paired());
+      h.staffLists.push(['Ayu']);
+      const app = await startApp(h.steps);
+      expect(await app.auth.staffHook!()).toBe(true);
+      expect(app.sync.syncs).toBe(1);
+      expect(h.delays).toEqual([]);
+    });
+
+    it('answers true on the second attempt', async () => {
+      const h = harness(paired());
+      h.staffLists.push([], ['Ayu']);
+      const app = await startApp(h.steps);
+      expect(await app.auth.staffHook!()).toBe(true);
+      expect(app.sync.syncs).toBe(2);
+      expect(h.delays).toEqual([STAFF_RETRY_DELAY_MS]);
+    });
+
+    it('gives up after three synchronisations and three waits', async () => {
+      const h = harness(paired());
+      const app = await startApp(h.steps);
+      expect(await app.auth.staffHook!()).toBe(false);
+      expect(app.sync.syncs).toBe(3);
+      expect(h.delays).toEqual([500, 500, 500]);
+    });
+
+    it('counts a failed synchronisation as no staff yet', async () => {
+      const h = harness(paired());
+      h.staffLists.push(['Ayu']);
+      let calls = 0;
+      h.configure.sync = (sync) => {
+        sync.syncResult = async () => {
+          if (calls++ === 0) throw new Error('database locked');
+        };
+      };
+      const app = await startApp(h.steps);
+      expect(await app.auth.staffHook!()).toBe(true);
+      expect(app.sync.syncs).toBe(2);
+      expect(h.errors).toContain('staff availability: database locked');
+    });
+  });
+
+  it('after a synchronisation fetches the images in use, then prunes the rest, swallowing failures', async () => {
+    const h = harness(paired());
+    const app = await startApp(h.steps);
+    await app.sync.hooks.afterSync();
+    await settle();
+    expect(h.log.filter((l) => l.startsWith('prefetch') || l.startsWith('prune'))).toEqual([
+      'prefetch qris-1,p-1',
+      'prune qris-1,p-1',
+    ]);
+    expect(h.errors).toContain('OutletImageService.prefetch: prune failed');
+  });
+
+  it('hands a revoked device to the auth service', async () => {
+    const h = harness(paired());
+    const app = await startApp(h.steps);
+    await app.sync.hooks.onDeviceRevoked();
+    expect(app.auth.pairing).toBeNull();
+  });
+});
