@@ -12,7 +12,6 @@ import type { DeviceCredentials } from './data/remote/remote_data_source';
 import { InMemoryPreferences } from './data/repositories/preferences';
 import { InMemorySecureStorage } from './data/repositories/secure_storage';
 import { PairingRecord, SecureSessionStore, SessionKeys } from './data/repositories/session_store';
-import { Observable } from './ui/core/observable';
 
 const BACKEND = 'v1:api.example.test';
 
@@ -34,31 +33,31 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
-class FakeAuth extends Observable {
+class FakeAuth {
   pairing: { storeId: string; timezone: string } | null;
   staffHook: (() => Promise<boolean>) | null = null;
   refreshes = 0;
   onRefresh: () => void = () => {};
+  private readonly _listeners: (() => void)[] = [];
 
   constructor(
     readonly hooks: AuthHooks,
     readonly session: SecureSessionStore,
     private readonly log: string[],
   ) {
-    super();
     const p = session.pairing;
     this.pairing = p === null ? null : { storeId: p.storeId, timezone: p.timezone };
   }
 
-  private readonly _subscribe = this.subscribe;
-  override readonly subscribe = (listener: () => void) => {
+  subscribe(listener: () => void): () => void {
     this.log.push('auth.listen');
-    return this._subscribe(listener);
-  };
+    this._listeners.push(listener);
+    return () => {};
+  }
 
   change(pairing: { storeId: string; timezone: string } | null): void {
     this.pairing = pairing;
-    this.notify();
+    for (const listener of this._listeners) listener();
   }
 
   async refreshDevice(): Promise<void> {
