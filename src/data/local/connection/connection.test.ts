@@ -152,33 +152,50 @@ describe.each(Object.keys(backends) as (keyof typeof backends)[])('over the %s b
     expect(await count(c)).toBe(2);
   });
 
-  it('surfaces a rollback that SQLite made on its own and runs nothing after it', async () => {
-    const c = connect(kind);
-    await c.execute(
-      'CREATE TABLE orders (id TEXT PRIMARY KEY ON CONFLICT ROLLBACK, total INTEGER)',
-    );
-    await insertOrder(c, 'x');
-    const seen = recordUpdates(c);
-    const later: unknown[] = [];
-    const result = c.transaction(async (t) => {
-      await insertOrder(t, 'a');
-      // A duplicate key with ON CONFLICT ROLLBACK ends the whole transaction.
-      await insertOrder(t, 'x').catch((e: unknown) => later.push(e));
-      // Without the check this would run in autocommit mode and stay.
-      await insertOrder(t, 'b').catch((e: unknown) => later.push(e));
-      return 'done';
-    });
-    const error = await result.catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(TransactionRolledBackError);
-    expect((error as SqliteError).resultCode & 0xff).toBe(19);
-    expect(later).toHaveLength(2);
-    expect(later[1]).toBe(later[0]);
-    expect((await c.execute('SELECT id FROM orders ORDER BY id')).rows).toEqual([{ id: 'x' }]);
-    expect(seen).toEqual([]);
-    // The connection is free and outside any transaction again.
-    await c.transaction((t) => insertOrder(t, 'c'));
-    expect(await count(c)).toBe(2);
-  });
+  it.each([
+    {
+      cause: 'a conflict clause of ROLLBACK',
+      code: 19, // SQLITE_CONSTRAINT
+      schema: 'CREATE TABLE orders (id TEXT PRIMARY KEY ON CONFLICT ROLLBACK, total INTEGER)',
+      fail: (t: SqlExecutor) => insertOrder(t, 'x'),
+    },
+    {
+      cause: 'a full disk',
+      code: 13, // SQLITE_FULL
+      schema: 'CREATE TABLE orders (id TEXT PRIMARY KEY, total INTEGER)',
+      fail: async (t: SqlExecutor) => {
+        await t.execute('PRAGMA max_page_count = 8');
+        for (let i = 0; i < 500; i++) await insertOrder(t, `${'f'.repeat(400)}${i}`);
+      },
+    },
+  ])(
+    'surfaces a rollback SQLite made on its own ($cause) and runs nothing after it',
+    async ({ code, schema, fail }) => {
+      const c = connect(kind);
+      await c.execute(schema);
+      await insertOrder(c, 'x');
+      const seen = recordUpdates(c);
+      const later: unknown[] = [];
+      const result = c.transaction(async (t) => {
+        await insertOrder(t, 'a');
+        await fail(t).catch((e: unknown) => later.push(e));
+        // Without the check this would run in autocommit mode and stay.
+        await insertOrder(t, 'b').catch((e: unknown) => later.push(e));
+        return 'done';
+      });
+      const error = await result.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(TransactionRolledBackError);
+      expect((error as SqliteError).resultCode & 0xff).toBe(code);
+      expect(later).toHaveLength(2);
+      expect(later[1]).toBe(later[0]);
+      expect((await c.execute('SELECT id FROM orders ORDER BY id')).rows).toEqual([{ id: 'x' }]);
+      expect(seen).toEqual([]);
+      // The connection is free and outside any transaction again.
+      await c.execute('PRAGMA max_page_count = 1000000');
+      await c.transaction((t) => insertOrder(t, 'c'));
+      expect(await count(c)).toBe(2);
+    },
+  );
 
   it('refuses statements of a transaction that has ended', async () => {
     const c = await withTable(kind);

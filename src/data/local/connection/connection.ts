@@ -14,6 +14,12 @@
 //   `openMemoryConnection` (Node); both take the migration steps
 //   (`onCreate`, `onUpgrade`, `beforeOpen`) or a function returning them.
 // - types.ts gained `TransactionRolledBackError`.
+// - Inside a transaction body use only the runner it receives: a statement
+//   on the connection itself would wait for the transaction to end, which
+//   waits for the body (a deadlock).
+// - Raw statements run one statement per text; `SqliteEngine.runScript` runs
+//   scripts. A raw BEGIN outside `transaction()` is refused.
+// - index.ts lists the public names.
 import type { Kysely } from 'kysely';
 import type { SqliteBackend } from './backend';
 import { widenByCascades } from './cascade';
