@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   type AuthHooks,
   type PackageInfo,
-  STAFF_RETRY_DELAY_MS,
   type StartupSteps,
   type StartupTypes,
   type SyncHooks,
@@ -35,7 +34,7 @@ async function settle(): Promise<void> {
 
 class FakeAuth {
   pairing: { storeId: string; timezone: string } | null;
-  staffHook: (() => Promise<boolean>) | null = null;
+  wiredTo: unknown[] = [];
   refreshes = 0;
   onRefresh: () => void = () => {};
   private readonly _listeners: (() => void)[] = [];
@@ -71,7 +70,6 @@ class FakeSync {
   syncs = 0;
   started = false;
   onStart: () => void = () => {};
-  syncResult: () => Promise<void> = async () => {};
 
   constructor(
     readonly hooks: SyncHooks,
@@ -87,7 +85,7 @@ class FakeSync {
   syncNow(): Promise<void> {
     this.syncs++;
     this.log.push('sync.syncNow');
-    return this.syncResult();
+    return Promise.resolve();
   }
 }
 
@@ -97,10 +95,6 @@ interface FakeTypes extends StartupTypes {
   sync: FakeSync;
   remote: { backendId: string; versionName: string; credentials: () => DeviceCredentials | null };
   outletOrders: { clears: number; clear(): void };
-  staff: {
-    lists: (readonly string[])[];
-    currentStaff(storeId: string): Promise<readonly string[]>;
-  };
   deviceReset: {
     wipes: number;
     otherStoreWipes: string[];
@@ -114,9 +108,7 @@ interface Harness {
   log: string[];
   storage: InMemorySecureStorage;
   zones: (string | null)[];
-  delays: number[];
   errors: string[];
-  staffLists: (readonly string[])[];
   configure: { sync?: (sync: FakeSync) => void; auth?: (auth: FakeAuth) => void };
 }
 
@@ -129,17 +121,13 @@ function harness(entries: [string, string][] = []): Harness {
   const log: string[] = [];
   const storage = new InMemorySecureStorage(entries);
   const zones: (string | null)[] = [];
-  const delays: number[] = [];
   const errors: string[] = [];
-  const staffLists: (readonly string[])[] = [];
   const h: Harness = {
     steps: undefined!,
     log,
     storage,
     zones,
-    delays,
     errors,
-    staffLists,
     configure: {},
   };
   const awaited = async <R>(name: string, value: () => R): Promise<R> => {
@@ -215,16 +203,10 @@ function harness(entries: [string, string][] = []): Harness {
       h.configure.sync?.(sync);
       return sync;
     },
-    createStaffRepository: () =>
-      build('staffRepository', {
-        lists: staffLists,
-        async currentStaff() {
-          return staffLists.shift() ?? [];
-        },
-      }),
-    setStaffAvailabilityHook: (auth, hook) => {
-      log.push('set staffAvailabilityHook');
-      auth.staffHook = hook;
+    createStaffRepository: () => build('staffRepository', { staff: true }),
+    wireAuthToSync: (auth, sync, staff) => {
+      log.push('wire auth to sync');
+      auth.wiredTo = [sync, staff];
     },
     handleDeviceRevoked: async (auth) => auth.change(null),
     createOutletOrders: () =>
@@ -244,9 +226,6 @@ function harness(entries: [string, string][] = []): Harness {
     createStock: () => build('stock', {}),
     createAppInfo: (info) => build('appInfo', info),
     createUpdateService: () => build('updateService', {}),
-    delay: async (ms) => {
-      delays.push(ms);
-    },
     reportBackgroundError: (what, error) => {
       errors.push(`${what}: ${(error as Error).message}`);
     },
@@ -294,7 +273,7 @@ describe('startApp', () => {
       'build sync',
       'start sync.start',
       'build staffRepository',
-      'set staffAvailabilityHook',
+      'wire auth to sync',
       'auth.listen',
       'start auth.refreshDevice',
       'build outletOrders',
@@ -407,49 +386,6 @@ describe('startApp', () => {
     const app = await startApp(h.steps);
     await app.auth.hooks.onPaired('s-7');
     expect((await h.steps.createDeviceReset(app.database)).otherStoreWipes).toEqual(['s-7']);
-  });
-
-  describe('staff-availability hook', () => {
-    it('answers true once a synchronisation brought staff, without waiting', async () => {
-      const h = harness(paired());
-      h.staffLists.push(['Ayu']);
-      const app = await startApp(h.steps);
-      expect(await app.auth.staffHook!()).toBe(true);
-      expect(app.sync.syncs).toBe(1);
-      expect(h.delays).toEqual([]);
-    });
-
-    it('answers true on the second attempt', async () => {
-      const h = harness(paired());
-      h.staffLists.push([], ['Ayu']);
-      const app = await startApp(h.steps);
-      expect(await app.auth.staffHook!()).toBe(true);
-      expect(app.sync.syncs).toBe(2);
-      expect(h.delays).toEqual([STAFF_RETRY_DELAY_MS]);
-    });
-
-    it('gives up after three synchronisations and three waits', async () => {
-      const h = harness(paired());
-      const app = await startApp(h.steps);
-      expect(await app.auth.staffHook!()).toBe(false);
-      expect(app.sync.syncs).toBe(3);
-      expect(h.delays).toEqual([500, 500, 500]);
-    });
-
-    it('counts a failed synchronisation as no staff yet', async () => {
-      const h = harness(paired());
-      h.staffLists.push(['Ayu']);
-      let calls = 0;
-      h.configure.sync = (sync) => {
-        sync.syncResult = async () => {
-          if (calls++ === 0) throw new Error('database locked');
-        };
-      };
-      const app = await startApp(h.steps);
-      expect(await app.auth.staffHook!()).toBe(true);
-      expect(app.sync.syncs).toBe(2);
-      expect(h.errors).toContain('staff availability: database locked');
-    });
   });
 
   it('after a synchronisation fetches the images in use, then prunes the rest, swallowing failures', async () => {

@@ -7,10 +7,6 @@
 import type { DeviceCredentials } from './data/remote/remote_data_source';
 import type { PairingRecord } from './data/repositories/session_store';
 
-/** How long the staff-availability hook waits between its attempts. */
-export const STAFF_RETRY_DELAY_MS = 500;
-/** How many synchronisations the staff-availability hook makes at most. */
-export const STAFF_ATTEMPTS = 3;
 /** Uploaded photos older than this (since the server took them) are deleted. */
 export const UPLOAD_CLEANUP_MAX_AGE_MS = 2_592_000_000;
 
@@ -39,11 +35,6 @@ export interface OrdersHistoryPort {
 export interface DeviceResetPort {
   wipeOutletData(): Promise<unknown>;
   wipeIfOtherStore(storeId: string): Promise<unknown>;
-}
-
-export interface StaffListPort {
-  /** The outlet's staff now (the first emission of the staff stream). */
-  currentStaff(storeId: string): Promise<readonly unknown[]>;
 }
 
 export interface CatalogPort {
@@ -75,7 +66,7 @@ export interface StartupTypes {
   outletImages: OutletImagesPort;
   masterData: unknown;
   sync: SyncPort;
-  staff: StaffListPort;
+  staff: unknown;
   outletOrders: OrdersHistoryPort;
   stockDeduction: unknown;
   orders: unknown;
@@ -128,7 +119,12 @@ export interface StartupSteps<T extends StartupTypes> {
     remote: T['remote'],
   ): T['sync'];
   createStaffRepository(database: T['database']): T['staff'];
-  setStaffAvailabilityHook(auth: T['auth'], hook: () => Promise<boolean>): void;
+  /**
+   * Gives the auth service what it needs of the synchronisation: the
+   * staff-availability hook (synchronise, then look for the outlet's staff)
+   * and the exclusive runs that keep a wipe and a synchronisation apart.
+   */
+  wireAuthToSync(auth: T['auth'], sync: T['sync'], staff: T['staff']): void;
   handleDeviceRevoked(auth: T['auth']): Promise<void>;
   createOutletOrders(remote: T['remote']): T['outletOrders'];
   setDisplayZone(zone: string | null): void;
@@ -149,8 +145,6 @@ export interface StartupSteps<T extends StartupTypes> {
   createStock(database: T['database'], outbox: T['outbox'], ids: T['idGenerator']): T['stock'];
   createAppInfo(info: PackageInfo): T['appInfo'];
   createUpdateService(): T['updateService'];
-  /** Waits between the staff-availability attempts; a timer in production. */
-  delay(ms: number): Promise<void>;
   /** Where failures of work started without waiting go (the debug log). */
   reportBackgroundError(what: string, error: unknown): void;
 }
@@ -257,20 +251,7 @@ export async function startApp<T extends StartupTypes>(
   sync.start();
 
   const staff = steps.createStaffRepository(database);
-  steps.setStaffAvailabilityHook(auth, async () => {
-    const storeId = auth.pairing?.storeId ?? '';
-    for (let attempt = 0; attempt < STAFF_ATTEMPTS; attempt++) {
-      try {
-        await sync.syncNow();
-        if ((await staff.currentStaff(storeId)).length > 0) return true;
-      } catch (error) {
-        // One failed attempt means no staff yet; the next one tries again.
-        steps.reportBackgroundError('staff availability', error);
-      }
-      await steps.delay(STAFF_RETRY_DELAY_MS);
-    }
-    return false;
-  });
+  steps.wireAuthToSync(auth, sync, staff);
 
   let wasPaired = auth.pairing !== null;
   // A: synchronise when the phone becomes paired.
