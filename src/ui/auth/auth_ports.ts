@@ -1,0 +1,27 @@
+// What the sign-in screens need of the authentication service, so their view
+// models can be driven by small fakes in tests.
+
+import type { Staff } from '../../domain/auth/staff';
+
+export type PairOutcomeName =
+  'success' | 'invalidCode' | 'offline' | 'tooManyAttempts' | 'updateRequired' | 'unsentData';
+
+/** A pairing attempt's end (the service's `PairResult`); the count is set only for `unsentData`. */
+export interface PairingOutcome {
+  readonly outcome: PairOutcomeName;
+  readonly pendingCount: number;
+}
+
+export type SignInOutcome =
+  'success' | 'wrongPin' | 'needsInternet' | 'tooManyAttempts' | 'deviceRevoked' | 'locked';
+
+export interface PairingAuth {
+  pair(code: string): Promise<PairingOutcome>;
+  readonly revoked: boolean;
+}
+
+export interface PinAuth {
+  signIn(staff: Staff, pin: string): Promise<SignInOutcome>;
+  /** End of a local lock-out still in force (epoch ms), or none. */
+  lockedUntil(staffId: string): number | null;
+}
