@@ -401,6 +401,31 @@ describe('receipt numbers', () => {
     expect(await numberOfNextSale()).toBe(`${code}-K2-20250131-0006`);
   });
 
+  it('keeps counting across saves, sees numbers stored by others since, and starts over after a wipe', async () => {
+    const repo = repository();
+    const numberOf = async (id: string) => {
+      await repo.save(sale({ id }));
+      return (await db.orders.selectOne({ id }))!.receiptNo;
+    };
+    expect(await numberOf('a')).toBe('JKT01-K2-20250131-0001');
+    expect(await numberOf('b')).toBe('JKT01-K2-20250131-0002');
+    await storeReceipt('JKT01-K2-20250131-0040', 'written-elsewhere');
+    expect(await numberOf('c')).toBe('JKT01-K2-20250131-0041');
+    identity = new ReceiptIdentity('other', 'k2', 'Asia/Jakarta');
+    expect(await numberOf('d')).toBe('OTHER-K2-20250131-0001');
+    identity = new ReceiptIdentity('jkt01', 'k2', 'Asia/Jakarta');
+    expect(await numberOf('e')).toBe('JKT01-K2-20250131-0042');
+    await db.wipeAllTables();
+    await seedCatalog(db);
+    expect(await numberOf('f')).toBe('JKT01-K2-20250131-0001');
+    expect(await numberOf('f2')).toBe('JKT01-K2-20250131-0002');
+    // Rows reusing the old rowids after another wipe: the first holds the highest number.
+    await db.wipeAllTables();
+    await storeReceipt('JKT01-K2-20250131-0009', 'x1');
+    for (let n = 2; n <= 8; n++) await storeReceipt(`JKT01-K2-20250130-000${n}`, `x${n}`);
+    expect(await numberOf('g')).toBe('JKT01-K2-20250131-0010');
+  });
+
   it('gives two saves started together consecutive numbers', async () => {
     const repo = repository();
     await Promise.all([repo.save(sale({ id: 'a' })), repo.save(sale({ id: 'b' }))]);

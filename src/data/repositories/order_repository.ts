@@ -60,12 +60,44 @@ export const PENDING_PROOFS_SQL =
   "WHERE type = 'proof.upload' AND status != 'sent'";
 
 /**
- * The stored receipt numbers that begin with exactly this prefix. A plain
- * comparison of the leading characters, so a "%" or "_" in a store or device
- * code (both come from the server) matches only itself.
+ * The stored receipt numbers that begin with exactly the prefix ?1, among the
+ * orders after rowid ?2. A plain binary range (?1 <= number < ?3, where ?3 is
+ * ?1 with its last character raised by one), so a "%" or "_" in a store or
+ * device code, both of which come from the server, matches only itself; the
+ * numeric highest sequence is then taken from the texts.
  */
 const RECEIPT_NUMBERS_SQL =
-  'SELECT receipt_no FROM orders WHERE substr(receipt_no, 1, length(?1)) = ?1';
+  'SELECT receipt_no FROM orders WHERE rowid > ?2 AND receipt_no >= ?1 AND receipt_no < ?3';
+
+/**
+ * The newest order row, where the next scan for numbers may start, and the
+ * id now at the rowid of the last scan's anchor (?1), in one statement.
+ */
+const ANCHORS_SQL =
+  'SELECT (SELECT rowid FROM orders ORDER BY rowid DESC LIMIT 1) AS top_rowid, ' +
+  '(SELECT id FROM orders ORDER BY rowid DESC LIMIT 1) AS top_id, ' +
+  '(SELECT id FROM orders WHERE rowid = ?1) AS anchor_id';
+
+/**
+ * What the last number lookup found: the highest sequence under `prefix`
+ * among the orders up to rowid `anchorRowid`, whose order id was `anchorId`.
+ * Orders are never changed, and SQLite gives a new row a rowid above the
+ * highest one in use, so while the anchor row is still there every order
+ * stored since has a higher rowid, and only those need reading. A wipe
+ * removes the anchor and the next lookup reads everything again.
+ */
+interface ReceiptScan {
+  readonly prefix: string;
+  readonly highest: number;
+  readonly anchorRowid: number;
+  readonly anchorId: string | null;
+}
+
+/** The first text above every text that begins with `prefix`, in SQLite's binary order. */
+function prefixUpperBound(prefix: string): string {
+  const last = prefix.charCodeAt(prefix.length - 1);
+  return prefix.slice(0, -1) + String.fromCharCode(last + 1);
+}
 
 const PERIOD_SQL =
   'SELECT id, occurred_at, total FROM orders WHERE occurred_at >= ?1 AND occurred_at < ?2 ' +
@@ -84,6 +116,7 @@ export interface SqliteOrderRepositoryOptions {
 export class SqliteOrderRepository implements OrderRepository {
   private readonly _clock: () => number;
   private readonly _random: RandomSource | undefined;
+  private _receiptScan: ReceiptScan | undefined;
 
   constructor(
     private readonly _db: AppDatabase,
@@ -223,12 +256,44 @@ export class SqliteOrderRepository implements OrderRepository {
   ): Promise<string> {
     const local = outletLocal(occurredAt, identity.timeZone);
     const prefix = receiptNoPrefix(identity.storeCode, identity.deviceCode, local);
-    const rows = await tx.select(RECEIPT_NUMBERS_SQL, [prefix]);
-    const sequence = nextReceiptSequence(
-      rows.map((r) => String(r.receipt_no)),
-      prefix,
-    );
-    return formatReceiptNo(identity.storeCode, identity.deviceCode, local, sequence);
+    const highest = await this._highestSequence(tx, prefix);
+    return formatReceiptNo(identity.storeCode, identity.deviceCode, local, highest + 1);
+  }
+
+  /**
+   * The numerically highest sequence stored under `prefix` (0 when none).
+   * Reads only the orders stored since the last lookup of the same prefix
+   * when that lookup's anchor row is still in place, so a busy day does not
+   * read the whole table for every sale.
+   */
+  private async _highestSequence(tx: SqlRunner, prefix: string): Promise<number> {
+    const scan = this._receiptScan;
+    const [anchors] = await tx.select(ANCHORS_SQL, [scan?.anchorRowid ?? 0]);
+    const topRowid = anchors?.top_rowid;
+    const anchorRowid = topRowid === null || topRowid === undefined ? 0 : Number(topRowid);
+    const anchorId = anchorRowid === 0 ? null : String(anchors!.top_id);
+
+    let after = 0;
+    let highest = 0;
+    // An anchor of null: the table was empty then, so every order is after rowid 0.
+    if (
+      scan !== undefined &&
+      scan.prefix === prefix &&
+      (scan.anchorId === null || String(anchors?.anchor_id) === scan.anchorId)
+    ) {
+      after = scan.anchorRowid;
+      highest = scan.highest;
+    }
+    const rows = await tx.select(RECEIPT_NUMBERS_SQL, [prefix, after, prefixUpperBound(prefix)]);
+    if (rows.length > 0) {
+      const next = nextReceiptSequence(
+        rows.map((r) => String(r.receipt_no)),
+        prefix,
+      );
+      highest = Math.max(highest, next - 1);
+    }
+    this._receiptScan = { prefix, highest, anchorRowid, anchorId };
+    return highest;
   }
 
   /** The store's rate, but only when the order carries a service charge at all. */
