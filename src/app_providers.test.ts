@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { type AppTreeFactories, type AppTreeInput, buildAppProviders } from './app_providers';
+import { InMemoryPreferences, PreferencesRepository } from './data/repositories/preferences';
+import type { LocaleController } from './l10n/locale_controller';
+
+function fakeTree() {
+  const events: string[] = [];
+  const disposable = (name: string) => ({
+    name,
+    dispose: () => events.push(`dispose ${name}`),
+    close: async () => {
+      events.push(`close ${name}`);
+    },
+  });
+  const database = disposable('database');
+  const outletOrders = disposable('outletOrders');
+  const preferences = new PreferencesRepository(new InMemoryPreferences([['locale', 'id']]));
+  const input = {
+    database,
+    outletOrdersService: outletOrders,
+    preferences,
+    authService: disposable('auth'),
+    syncService: disposable('sync'),
+    remoteDataSource: {},
+  } as unknown as AppTreeInput;
+  const built = (name: string) => () => {
+    events.push(`build ${name}`);
+    return disposable(name) as never;
+  };
+  const factories: AppTreeFactories = {
+    localeController: (prefs) => {
+      events.push(`build localeController ${prefs.localeCode}`);
+      return disposable('localeController') as unknown as LocaleController;
+    },
+    deviceUnpairService: built('deviceUnpairService'),
+    staffRepository: built('staffRepository'),
+    externalLinkService: built('externalLinkService'),
+    imagePickerService: built('imagePickerService'),
+    imageViewerService: built('imageViewerService'),
+    feedbackService: built('feedbackService'),
+    imageStorage: built('imageStorage'),
+    stockPhotoCache: built('stockPhotoCache'),
+    printerService: built('printerService'),
+  };
+  return { events, input, factories, preferences, outletOrders };
+}
+
+describe('dependency tree', () => {
+  it('builds a created entry on its first read only, then hands out the same object', async () => {
+    const t = fakeTree();
+    const tree = buildAppProviders(t.input, t.factories);
+    expect(t.events.filter((e) => e.includes('localeController'))).toEqual([]);
+    // A read after other work builds from the preferences as they are then.
+    await t.preferences.setLocaleCode('en');
+    const first = tree.localeController;
+    expect(tree.localeController).toBe(first);
+    expect(t.events.filter((e) => e.includes('localeController'))).toEqual([
+      'build localeController en',
+    ]);
+  });
+
+  it('hands out the very order-history service start-up built', () => {
+    const t = fakeTree();
+    const tree = buildAppProviders(t.input, t.factories);
+    expect(tree.outletOrdersService).toBe(t.outletOrders);
+  });
+
+  it('disposes only the created entries that exist, never value entries or the unread database', () => {
+    const t = fakeTree();
+    const tree = buildAppProviders(t.input, t.factories);
+    void tree.outletOrdersService;
+    void tree.localeController;
+    t.events.length = 0;
+    tree.dispose();
+    expect(t.events).toEqual(['dispose outletOrders', 'dispose localeController']);
+    tree.dispose();
+    expect(t.events).toHaveLength(2);
+    expect(() => tree.localeController).toThrow();
+  });
+
+  it('builds each of its own value entries once, with the tree', () => {
+    const t = fakeTree();
+    const tree = buildAppProviders(t.input, t.factories);
+    const builds = t.events.filter((e) => e.startsWith('build'));
+    expect(new Set(builds).size).toBe(builds.length);
+    expect(tree.staffRepository).toBe(tree.staffRepository);
+    expect(tree.syncDevTools).toBeNull();
+    expect(tree.sampleDataTools).toBeNull();
+  });
+});

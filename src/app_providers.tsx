@@ -1,0 +1,326 @@
+// The dependency tree: one typed object, provided above the root view, from
+// which every screen and view model takes its collaborators. Value entries
+// are objects that already exist (start-up owns them); created entries are
+// built on their first read and disposed with the tree; absent entries are
+// null and their readers show nothing for them.
+
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useReducer,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import type { AppDatabase } from './data/local/database';
+import type { RemoteDataSource } from './data/remote/remote_data_source';
+import type { CatalogRepository } from './data/repositories/catalog_repository';
+import { DeviceResetRepository } from './data/repositories/device_data_wipe';
+import type { OrderRepository } from './data/repositories/order_repository';
+import { OutboxRepository } from './data/repositories/outbox_repository';
+import type { PreferencesRepository } from './data/repositories/preferences';
+import type { RefundRepository } from './data/repositories/refund_repository';
+import { SqliteStaffRepository, type StaffRepository } from './data/repositories/staff_repository';
+import type { AppInfo } from './data/services/app_info';
+import type { AuthService } from './data/services/auth/auth_service';
+import { DeviceUnpairService } from './data/services/auth/device_unpair_service';
+import type { ConnectivityService } from './data/services/connectivity/connectivity_service';
+import { DeviceFeedbackService, type FeedbackService } from './data/services/feedback_service';
+import {
+  createDeviceImagePickerService,
+  type ImagePickerService,
+} from './data/services/image_picker_service';
+import { FileImageStorage, type ImageStorage } from './data/services/image_storage';
+import {
+  DeviceImageViewerService,
+  type ImageViewerService,
+} from './data/services/image_viewer_service';
+import type { OutletImageService } from './data/services/images/outlet_image_service';
+import { StockPhotoCache } from './data/services/images/stock_photo_cache';
+import {
+  BrowserLinkService,
+  type ExternalLinkService,
+} from './data/services/links/external_link_service';
+import type { PrinterService } from './data/services/printer/printer_service';
+import { UnavailablePrinterService } from './data/services/printer/unavailable_printer_service';
+import type { SyncService } from './data/services/sync/sync_service';
+import type { IdGenerator } from './domain/id_generator';
+import { LocaleController } from './l10n/locale_controller';
+
+/** Anything a created entry can be disposed with. */
+interface Disposable {
+  dispose(): void;
+}
+
+/**
+ * A created entry: its factory runs on the first read (never before), later
+ * reads give the same object, and disposing the entry disposes the object
+ * only when it was created.
+ */
+export class CreatedEntry<T> {
+  private _value: { readonly object: T } | null = null;
+  private _disposed = false;
+
+  constructor(
+    private readonly _factory: () => T,
+    private readonly _dispose: (object: T) => void,
+  ) {}
+
+  get isCreated(): boolean {
+    return this._value !== null;
+  }
+
+  get value(): T {
+    if (this._disposed) throw new Error('read of a disposed dependency tree');
+    this._value ??= { object: this._factory() };
+    return this._value.object;
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    if (this._value !== null) this._dispose(this._value.object);
+  }
+}
+
+/**
+ * The server's order history. Its service lands in data/services/orders; the
+ * tree needs only that it can be disposed.
+ */
+export type OutletOrdersServiceLike = Disposable;
+
+/** The objects start-up built, handed to the tree. */
+export interface AppTreeInput<Orders extends OutletOrdersServiceLike = OutletOrdersServiceLike> {
+  readonly appInfo: AppInfo;
+  readonly authService: AuthService;
+  readonly catalogRepository: CatalogRepository;
+  readonly connectivityService: ConnectivityService;
+  readonly database: AppDatabase;
+  readonly idGenerator: IdGenerator;
+  readonly orderRepository: OrderRepository;
+  readonly outletImageService: OutletImageService;
+  readonly outletOrdersService: Orders;
+  readonly preferences: PreferencesRepository;
+  readonly refundRepository: RefundRepository;
+  readonly remoteDataSource: RemoteDataSource;
+  readonly stockRepository: unknown;
+  readonly syncService: SyncService | null;
+  readonly updateService: unknown;
+}
+
+/** How the tree builds the objects start-up does not build. */
+export interface AppTreeFactories {
+  localeController(preferences: PreferencesRepository): LocaleController;
+  deviceUnpairService(input: AppTreeInput): DeviceUnpairService;
+  staffRepository(database: AppDatabase): StaffRepository;
+  externalLinkService(): ExternalLinkService;
+  imagePickerService(): ImagePickerService;
+  imageViewerService(): ImageViewerService;
+  feedbackService(): FeedbackService;
+  imageStorage(): ImageStorage;
+  stockPhotoCache(remote: RemoteDataSource): StockPhotoCache;
+  printerService(): PrinterService;
+}
+
+export const productionTreeFactories: AppTreeFactories = {
+  localeController: (preferences) => new LocaleController(preferences),
+  deviceUnpairService: (input) =>
+    new DeviceUnpairService(
+      input.authService,
+      // Its own outbox and wipe over the same database; they share nothing else.
+      new OutboxRepository(input.database),
+      new DeviceResetRepository(input.database),
+      input.syncService,
+    ),
+  staffRepository: (database) => new SqliteStaffRepository(database),
+  externalLinkService: () => new BrowserLinkService(),
+  imagePickerService: () => createDeviceImagePickerService(),
+  imageViewerService: () => new DeviceImageViewerService(),
+  feedbackService: () => new DeviceFeedbackService(),
+  imageStorage: () => new FileImageStorage(),
+  stockPhotoCache: (remote) => new StockPhotoCache(remote),
+  printerService: () => new UnavailablePrinterService(),
+};
+
+/** Placeholders of development tools this build leaves out. */
+export type SyncDevTools = never;
+export type SampleDataTools = never;
+
+export class AppProviders<Orders extends OutletOrdersServiceLike = OutletOrdersServiceLike> {
+  private readonly _entries: CreatedEntry<unknown>[] = [];
+  private readonly _database: CreatedEntry<AppDatabase>;
+  private readonly _localeController: CreatedEntry<LocaleController>;
+  private readonly _outletOrders: CreatedEntry<Orders>;
+
+  // Value entries, in the tree's order.
+  readonly preferences: PreferencesRepository;
+  readonly catalogRepository: CatalogRepository;
+  readonly orderRepository: OrderRepository;
+  readonly refundRepository: RefundRepository;
+  readonly printerService: PrinterService;
+  readonly stockRepository: unknown;
+  readonly appInfo: AppInfo;
+  readonly remoteDataSource: RemoteDataSource;
+  readonly authService: AuthService;
+  readonly deviceUnpairService: DeviceUnpairService;
+  readonly staffRepository: StaffRepository;
+  readonly connectivityService: ConnectivityService;
+  readonly idGenerator: IdGenerator;
+  readonly externalLinkService: ExternalLinkService;
+  readonly appUpdateService: unknown;
+  readonly imagePickerService: ImagePickerService;
+  readonly imageViewerService: ImageViewerService;
+  readonly feedbackService: FeedbackService;
+  readonly imageStorage: ImageStorage;
+  readonly outletImageService: OutletImageService;
+  readonly stockPhotoCache: StockPhotoCache;
+  readonly syncService: SyncService | null;
+  /** Absent: nothing can force the phone offline. */
+  readonly syncDevTools: SyncDevTools | null = null;
+  /** Absent: the settings never show their test tools. */
+  readonly sampleDataTools: SampleDataTools | null = null;
+
+  constructor(input: AppTreeInput<Orders>, factories: AppTreeFactories = productionTreeFactories) {
+    // No screen reads the database, so it is never created here and the tree
+    // never closes what start-up opened; were it read, disposal would close it.
+    this._database = this.created(
+      () => input.database,
+      (db) => void db.close(),
+    );
+    this.preferences = input.preferences;
+    this._localeController = this.created(
+      () => factories.localeController(input.preferences),
+      (c) => c.dispose(),
+    );
+    this.catalogRepository = input.catalogRepository;
+    this.orderRepository = input.orderRepository;
+    this.refundRepository = input.refundRepository;
+    this.printerService = factories.printerService();
+    this.stockRepository = input.stockRepository;
+    this.appInfo = input.appInfo;
+    this.remoteDataSource = input.remoteDataSource;
+    // The very object whose history start-up clears when the pairing ends.
+    this._outletOrders = this.created(
+      () => input.outletOrdersService,
+      (s) => s.dispose(),
+    );
+    this.authService = input.authService;
+    this.deviceUnpairService = factories.deviceUnpairService(input);
+    this.staffRepository = factories.staffRepository(input.database);
+    this.connectivityService = input.connectivityService;
+    this.idGenerator = input.idGenerator;
+    this.externalLinkService = factories.externalLinkService();
+    this.appUpdateService = input.updateService;
+    this.imagePickerService = factories.imagePickerService();
+    this.imageViewerService = factories.imageViewerService();
+    this.feedbackService = factories.feedbackService();
+    this.imageStorage = factories.imageStorage();
+    this.outletImageService = input.outletImageService;
+    this.stockPhotoCache = factories.stockPhotoCache(input.remoteDataSource);
+    this.syncService = input.syncService;
+  }
+
+  /**
+   * Registers a created entry. App-wide view models of the screens (cart,
+   * card style, receipt settings, update check) are added this way.
+   */
+  created<T>(factory: () => T, dispose: (object: T) => void): CreatedEntry<T> {
+    const entry = new CreatedEntry(factory, dispose);
+    this._entries.push(entry as CreatedEntry<unknown>);
+    return entry;
+  }
+
+  get database(): AppDatabase {
+    return this._database.value;
+  }
+
+  get localeController(): LocaleController {
+    return this._localeController.value;
+  }
+
+  get outletOrdersService(): Orders {
+    return this._outletOrders.value;
+  }
+
+  /** Disposes the created entries that exist, innermost first; value entries stay. */
+  dispose(): void {
+    for (const entry of [...this._entries].reverse()) entry.dispose();
+  }
+}
+
+export function buildAppProviders<Orders extends OutletOrdersServiceLike>(
+  input: AppTreeInput<Orders>,
+  factories?: AppTreeFactories,
+): AppProviders<Orders> {
+  return new AppProviders(input, factories);
+}
+
+const AppProvidersContext = createContext<AppProviders | null>(null);
+
+export function AppProvidersScope({
+  providers,
+  children,
+}: {
+  providers: AppProviders;
+  children?: ReactNode;
+}) {
+  return <AppProvidersContext.Provider value={providers}>{children}</AppProvidersContext.Provider>;
+}
+
+/** The dependency tree; outside it is a wiring mistake. */
+export function useAppProviders(): AppProviders {
+  const providers = useContext(AppProvidersContext);
+  if (providers === null) throw new Error('useAppProviders() called outside AppProvidersScope');
+  return providers;
+}
+
+/** What the hooks below need of an observable object. */
+export interface Subscribable {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly version: number;
+}
+
+const noSubscription = () => () => {};
+
+/**
+ * Re-renders on every notification of `observable`, which may be absent
+ * (an optional entry such as the sync service). Returns `select` of it, or
+ * of null when absent.
+ */
+export function useOptionalObservable<O extends Subscribable, S>(
+  observable: O | null,
+  select: (value: O | null) => S,
+): S {
+  useSyncExternalStore(
+    observable === null ? noSubscription : observable.subscribe,
+    () => (observable === null ? 0 : observable.version),
+    () => (observable === null ? 0 : observable.version),
+  );
+  return select(observable);
+}
+
+/**
+ * A screen's own view model: created once when the screen mounts and
+ * disposed when it unmounts. (React's development double mount disposes the
+ * first and builds a fresh one, so a screen never holds a disposed model.)
+ */
+export function useScreenViewModel<T extends Disposable>(create: () => T): T {
+  const current = useRef<T | null>(null);
+  const createRef = useRef(create);
+  createRef.current = create;
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  if (current.current === null) current.current = create();
+  useEffect(() => {
+    if (current.current === null) {
+      current.current = createRef.current();
+      rerender();
+    }
+    const model = current.current;
+    return () => {
+      model.dispose();
+      current.current = null;
+    };
+  }, []);
+  return current.current;
+}
