@@ -380,9 +380,8 @@ describe('SyncService back-off', () => {
     'an event with %i earlier attempts waits %i ms after an unreachable server',
     async (attempts, delay) => {
       const ctx = setup();
-      const [event] = ctx.outbox.add(1);
-      if (event === undefined) throw new Error('no event');
-      ctx.outbox.rows[0] = { ...event, attempts };
+      ctx.outbox.add(1);
+      ctx.outbox.update('e001', { attempts });
       ctx.remote.pushAnswers.push(new RemoteUnavailableException('down'));
       await ctx.service.syncNow();
       expect(ctx.outbox.rows[0]).toMatchObject({
