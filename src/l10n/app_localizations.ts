@@ -1,0 +1,159 @@
+import {
+  type AppLanguage,
+  canonicalLanguageCode,
+  type SupportedLanguageCode,
+} from './app_language';
+import { AppLocalizationsEn } from './app_localizations_en';
+import { AppLocalizationsId } from './app_localizations_id';
+
+export { pluralText } from './plural';
+
+/**
+ * Every user-visible text of the app. Both languages implement the whole
+ * interface, so a text missing in one of them does not compile. Fixed texts
+ * are read-only fields; texts with values are methods taking them.
+ *
+ * Screens add their members here, in a section of their own, and to both
+ * implementations.
+ */
+export interface AppLocalizations {
+  /** "en" or "id": the locale whose plural rules and number signs apply. */
+  readonly localeName: SupportedLanguageCode;
+
+  // Shared controls
+  readonly appTitle: string;
+  /** Tooltip of close buttons (sheet title bars, the notice bar). */
+  readonly close: string;
+  /** Tooltip of back buttons. */
+  readonly back: string;
+  /** Tooltip of the number pad's backspace key. */
+  readonly numberPadDelete: string;
+  readonly imageSourceGallery: string;
+  readonly imageSourceCamera: string;
+  /** The remove row of the photo-source sheet, passed by its callers. */
+  readonly removePhoto: string;
+
+  // Language screen
+  readonly languageTitle: string;
+  readonly languageSystem: string;
+  readonly languageSystemDescription: string;
+  readonly languageEnglish: string;
+  readonly languageIndonesian: string;
+
+  // Main shell tabs
+  readonly navCashier: string;
+  readonly navTransactions: string;
+  readonly navStock: string;
+  readonly navSettings: string;
+
+  // Sync banner
+  readonly syncBannerUpdateRequired: string;
+  readonly syncBannerOffline: string;
+  syncBannerOfflinePending(count: number): string;
+  readonly syncBannerRetrying: string;
+  readonly syncBannerSyncing: string;
+  syncBannerSending(count: number): string;
+
+  // Pairing screen
+  readonly pairingTitle: string;
+  readonly pairingSubtitle: string;
+  readonly pairingSubtitleRevoked: string;
+  readonly pairingCodeLabel: string;
+  readonly pairingSubmit: string;
+  readonly pairingInvalidCode: string;
+  readonly pairingOffline: string;
+  readonly pairingTooManyAttempts: string;
+  readonly pairingUpdateRequired: string;
+  /** Refused: sales of another outlet still wait on this phone (count may be 0 when unknown). */
+  pairingUnsentData(count: number): string;
+  /** A pairing that failed in a way no other text covers. */
+  readonly pairingFailed: string;
+
+  // Staff pick screen
+  readonly staffTitle: string;
+  readonly staffSearchHint: string;
+  readonly staffNoMatch: string;
+  readonly staffLoading: string;
+  readonly staffRetry: string;
+  readonly roleCashier: string;
+  readonly roleStoreHead: string;
+
+  // PIN screen
+  readonly pinHeaderTitle: string;
+  readonly pinHeading: string;
+  readonly pinWrong: string;
+  readonly pinNeedsInternet: string;
+  pinTryAgainIn(time: string): string;
+  readonly pinDelete: string;
+  /** A sign-in that failed in a way no other text covers. */
+  readonly pinFailed: string;
+
+  // Settings screen
+  readonly settingsTitle: string;
+  readonly settingsLanguage: string;
+  readonly settingsCardStyle: string;
+  readonly cardStylePhotoTop: string;
+  readonly cardStylePhotoOverlay: string;
+  readonly settingsPrinterSection: string;
+  readonly settingsPrinter: string;
+  readonly settingsPrinterNotChosen: string;
+  readonly settingsPaperSize: string;
+  readonly settingsThisPhone: string;
+  readonly settingsOutlet: string;
+  readonly settingsDeviceId: string;
+  readonly settingsAppVersion: string;
+  readonly settingsUnpair: string;
+  readonly settingsOfflineBadge: string;
+  readonly settingsSignOut: string;
+  readonly syncSection: string;
+  readonly syncStatusLabel: string;
+  readonly syncSyncing: string;
+  readonly syncOnline: string;
+  readonly syncOffline: string;
+  readonly syncWaiting: string;
+  readonly syncRejected: string;
+  readonly syncLastSynced: string;
+  readonly syncNever: string;
+  readonly syncNow: string;
+  readonly unpairTitle: string;
+  unpairBody(outlet: string): string;
+  readonly unpairCancel: string;
+  readonly unpairConfirm: string;
+  unpairPending(count: number): string;
+  /** Unpairing broke (a database error); nothing was changed. */
+  readonly unpairFailed: string;
+  readonly devToolsSection: string;
+  readonly devSampleOrders: string;
+  devSampleOrdersCreated(count: number): string;
+  readonly devNoCatalog: string;
+}
+
+const english = new AppLocalizationsEn();
+const indonesian = new AppLocalizationsId();
+
+/**
+ * The texts of a locale ("en", "id", "id-ID", the legacy "in"). Only the two
+ * supported languages exist; asking for another is a programming error.
+ */
+export function lookupAppLocalizations(locale: string): AppLocalizations {
+  switch (canonicalLanguageCode(locale)) {
+    case 'en':
+      return english;
+    case 'id':
+      return indonesian;
+    default:
+      throw new Error(`AppLocalizations has no texts for the locale "${locale}"`);
+  }
+}
+
+/** The label of a language choice in the active language. */
+export function languageLabel(texts: AppLocalizations, language: AppLanguage): string {
+  switch (language) {
+    case 'system':
+      return texts.languageSystem;
+    case 'english':
+      return texts.languageEnglish;
+    case 'indonesian':
+      return texts.languageIndonesian;
+  }
+}

@@ -1,0 +1,136 @@
+import type { AppLocalizations } from './app_localizations';
+import { pluralText } from './plural';
+
+export class AppLocalizationsEn implements AppLocalizations {
+  readonly localeName = 'en' as const;
+
+  // Shared controls
+  readonly appTitle = 'Tumpalo';
+  readonly close = 'Close';
+  readonly back = 'Back';
+  readonly numberPadDelete = 'Delete';
+  readonly imageSourceGallery = 'Choose from gallery';
+  readonly imageSourceCamera = 'Take a photo';
+  readonly removePhoto = 'Remove photo';
+
+  // Language screen
+  readonly languageTitle = 'Language';
+  readonly languageSystem = 'System default';
+  readonly languageSystemDescription = "Follows your phone's language.";
+  readonly languageEnglish = 'English';
+  readonly languageIndonesian = 'Bahasa Indonesia';
+
+  // Main shell tabs
+  readonly navCashier = 'Cashier';
+  readonly navTransactions = 'Transactions';
+  readonly navStock = 'Stock';
+  readonly navSettings = 'Settings';
+
+  // Sync banner
+  readonly syncBannerUpdateRequired = 'Update the app so data can be sent';
+  readonly syncBannerOffline = 'Offline';
+  syncBannerOfflinePending(count: number): string {
+    return `Offline · ${count} waiting`;
+  }
+  readonly syncBannerRetrying = "Couldn't send · will retry";
+  readonly syncBannerSyncing = 'Syncing…';
+  syncBannerSending(count: number): string {
+    return pluralText(this.localeName, count, {
+      one: `Sending ${count} item…`,
+      other: `Sending ${count} items…`,
+    });
+  }
+
+  // Pairing screen
+  readonly pairingTitle = 'Pair this phone';
+  readonly pairingSubtitle =
+    'Enter the code from the Store Head to connect this phone to the outlet.';
+  readonly pairingSubtitleRevoked =
+    'This phone was removed from the outlet on the web. Enter a new pairing code to use it again.';
+  readonly pairingCodeLabel = 'Pairing code';
+  readonly pairingSubmit = 'Pair phone';
+  readonly pairingInvalidCode = 'The code is wrong or has expired';
+  readonly pairingOffline = 'Pairing needs an internet connection';
+  readonly pairingTooManyAttempts = 'Too many wrong codes. Wait a few minutes and try again.';
+  readonly pairingUpdateRequired = 'This app version is too old. Update the app first.';
+  pairingUnsentData(count: number): string {
+    const items =
+      count <= 0
+        ? 'unsent data'
+        : pluralText(this.localeName, count, {
+            one: '1 unsent item',
+            other: `${count} unsent items`,
+          });
+    return `This phone still holds ${items} of another outlet. Pair it with that outlet again so the data can be sent first.`;
+  }
+  readonly pairingFailed = "Couldn't pair this phone. Try again.";
+
+  // Staff pick screen
+  readonly staffTitle = 'Who is working?';
+  readonly staffSearchHint = 'Search staff';
+  readonly staffNoMatch = 'No staff matches';
+  readonly staffLoading = 'Loading staff…';
+  readonly staffRetry = 'Try again';
+  readonly roleCashier = 'Cashier';
+  readonly roleStoreHead = 'Store Head';
+
+  // PIN screen
+  readonly pinHeaderTitle = 'Change staff';
+  readonly pinHeading = 'Enter your PIN';
+  readonly pinWrong = 'Wrong PIN, try again';
+  readonly pinNeedsInternet =
+    'The first sign-in needs an internet connection. Connect and try again.';
+  pinTryAgainIn(time: string): string {
+    return `Try again in ${time}`;
+  }
+  readonly pinDelete = 'Delete';
+  readonly pinFailed = "Couldn't sign in. Try again.";
+
+  // Settings screen
+  readonly settingsTitle = 'Settings';
+  readonly settingsLanguage = 'Language';
+  readonly settingsCardStyle = 'Product card style';
+  readonly cardStylePhotoTop = 'Photo on top';
+  readonly cardStylePhotoOverlay = 'Full photo';
+  readonly settingsPrinterSection = 'Printer & receipt';
+  readonly settingsPrinter = 'Printer';
+  readonly settingsPrinterNotChosen = 'Not chosen yet';
+  readonly settingsPaperSize = 'Paper size';
+  readonly settingsThisPhone = 'This phone';
+  readonly settingsOutlet = 'Outlet';
+  readonly settingsDeviceId = 'Device ID';
+  readonly settingsAppVersion = 'App version';
+  readonly settingsUnpair = 'Unpair this phone';
+  readonly settingsOfflineBadge = 'Signed in without internet';
+  readonly settingsSignOut = 'Sign out';
+  readonly syncSection = 'Synchronization';
+  readonly syncStatusLabel = 'Status';
+  readonly syncSyncing = 'Syncing…';
+  readonly syncOnline = 'Online';
+  readonly syncOffline = 'Offline';
+  readonly syncWaiting = 'Waiting to be sent';
+  readonly syncRejected = 'Rejected by the server';
+  readonly syncLastSynced = 'Last synced';
+  readonly syncNever = 'Never';
+  readonly syncNow = 'Sync now';
+  readonly unpairTitle = 'Unpair this phone?';
+  unpairBody(outlet: string): string {
+    return `This phone will be disconnected from ${outlet}. The catalog and transaction history stored on this phone are removed; data already sent stays safe on the server. You will need a pairing code to connect it again.`;
+  }
+  readonly unpairCancel = 'Cancel';
+  readonly unpairConfirm = 'Unpair';
+  unpairPending(count: number): string {
+    const clause = pluralText(this.localeName, count, {
+      one: '1 item is still waiting to be sent',
+      other: `${count} items are still waiting to be sent`,
+    });
+    return `${clause}. Connect to the internet and sync first, then try again.`;
+  }
+  readonly unpairFailed = "Couldn't unpair this phone. Nothing was changed; try again.";
+  readonly devToolsSection = 'Test tools (temporary)';
+  readonly devSampleOrders = 'Create sample transactions';
+  devSampleOrdersCreated(count: number): string {
+    return `${count} sample transactions created`;
+  }
+  readonly devNoCatalog = 'No catalog yet, nothing created';
+}

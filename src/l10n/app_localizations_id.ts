@@ -1,0 +1,122 @@
+import type { AppLocalizations } from './app_localizations';
+
+export class AppLocalizationsId implements AppLocalizations {
+  readonly localeName = 'id' as const;
+
+  // Shared controls
+  readonly appTitle = 'Tumpalo';
+  readonly close = 'Tutup';
+  readonly back = 'Kembali';
+  readonly numberPadDelete = 'Hapus';
+  readonly imageSourceGallery = 'Pilih dari galeri';
+  readonly imageSourceCamera = 'Ambil foto';
+  readonly removePhoto = 'Hapus foto';
+
+  // Language screen
+  readonly languageTitle = 'Bahasa';
+  readonly languageSystem = 'Ikuti sistem';
+  readonly languageSystemDescription = 'Mengikuti bahasa ponsel Anda.';
+  readonly languageEnglish = 'English';
+  readonly languageIndonesian = 'Bahasa Indonesia';
+
+  // Main shell tabs
+  readonly navCashier = 'Kasir';
+  readonly navTransactions = 'Transaksi';
+  readonly navStock = 'Stok';
+  readonly navSettings = 'Pengaturan';
+
+  // Sync banner
+  readonly syncBannerUpdateRequired = 'Perbarui aplikasi agar data bisa terkirim';
+  readonly syncBannerOffline = 'Offline';
+  syncBannerOfflinePending(count: number): string {
+    return `Offline · ${count} menunggu`;
+  }
+  readonly syncBannerRetrying = 'Gagal terkirim · akan dicoba lagi';
+  readonly syncBannerSyncing = 'Menyinkronkan…';
+  syncBannerSending(count: number): string {
+    return `Mengirim ${count} data…`;
+  }
+
+  // Pairing screen
+  readonly pairingTitle = 'Pasangkan HP ini';
+  readonly pairingSubtitle =
+    'Masukkan kode dari Kepala Outlet untuk menghubungkan HP ini ke outlet.';
+  readonly pairingSubtitleRevoked =
+    'HP ini dilepas dari outlet lewat web. Masukkan kode pairing baru untuk memakainya lagi.';
+  readonly pairingCodeLabel = 'Kode pairing';
+  readonly pairingSubmit = 'Pasangkan';
+  readonly pairingInvalidCode = 'Kode salah atau sudah kedaluwarsa';
+  readonly pairingOffline = 'Pairing butuh koneksi internet';
+  readonly pairingTooManyAttempts =
+    'Terlalu banyak kode salah. Tunggu beberapa menit lalu coba lagi.';
+  readonly pairingUpdateRequired = 'Versi aplikasi ini terlalu lama. Perbarui aplikasi dulu.';
+  pairingUnsentData(count: number): string {
+    const items = count <= 0 ? 'data' : `${count} data`;
+    return `HP ini masih menyimpan ${items} belum terkirim dari outlet lain. Pasangkan lagi dengan outlet itu supaya datanya terkirim dulu.`;
+  }
+  readonly pairingFailed = 'Gagal memasangkan HP ini. Coba lagi.';
+
+  // Staff pick screen
+  readonly staffTitle = 'Siapa yang bertugas?';
+  readonly staffSearchHint = 'Cari staf';
+  readonly staffNoMatch = 'Tidak ada staf yang cocok';
+  readonly staffLoading = 'Mengunduh daftar staf…';
+  readonly staffRetry = 'Coba lagi';
+  readonly roleCashier = 'Kasir';
+  readonly roleStoreHead = 'Kepala Outlet';
+
+  // PIN screen
+  readonly pinHeaderTitle = 'Ganti staf';
+  readonly pinHeading = 'Masukkan PIN';
+  readonly pinWrong = 'PIN salah, coba lagi';
+  readonly pinNeedsInternet = 'Masuk pertama kali butuh internet. Sambungkan lalu coba lagi.';
+  pinTryAgainIn(time: string): string {
+    return `Coba lagi dalam ${time}`;
+  }
+  readonly pinDelete = 'Hapus';
+  readonly pinFailed = 'Gagal masuk. Coba lagi.';
+
+  // Settings screen
+  readonly settingsTitle = 'Pengaturan';
+  readonly settingsLanguage = 'Bahasa';
+  readonly settingsCardStyle = 'Gaya kartu produk';
+  readonly cardStylePhotoTop = 'Foto di atas';
+  readonly cardStylePhotoOverlay = 'Foto penuh';
+  readonly settingsPrinterSection = 'Printer & struk';
+  readonly settingsPrinter = 'Printer';
+  readonly settingsPrinterNotChosen = 'Belum dipilih';
+  readonly settingsPaperSize = 'Ukuran kertas';
+  readonly settingsThisPhone = 'HP ini';
+  readonly settingsOutlet = 'Outlet';
+  readonly settingsDeviceId = 'ID perangkat';
+  readonly settingsAppVersion = 'Versi aplikasi';
+  readonly settingsUnpair = 'Lepas pairing HP ini';
+  readonly settingsOfflineBadge = 'Masuk tanpa internet';
+  readonly settingsSignOut = 'Keluar akun';
+  readonly syncSection = 'Sinkronisasi';
+  readonly syncStatusLabel = 'Status';
+  readonly syncSyncing = 'Menyinkronkan…';
+  readonly syncOnline = 'Online';
+  readonly syncOffline = 'Offline';
+  readonly syncWaiting = 'Menunggu dikirim';
+  readonly syncRejected = 'Ditolak server';
+  readonly syncLastSynced = 'Terakhir tersinkron';
+  readonly syncNever = 'Belum pernah';
+  readonly syncNow = 'Sinkronkan sekarang';
+  readonly unpairTitle = 'Lepas pairing HP ini?';
+  unpairBody(outlet: string): string {
+    return `HP ini akan dilepas dari ${outlet}. Katalog dan riwayat transaksi di HP ini dihapus; data yang sudah terkirim tetap aman di server. Kamu butuh kode pairing untuk memasangkannya lagi.`;
+  }
+  readonly unpairCancel = 'Batal';
+  readonly unpairConfirm = 'Lepas';
+  unpairPending(count: number): string {
+    return `${count} data belum terkirim. Sambungkan internet dan sinkronkan dulu, lalu coba lagi.`;
+  }
+  readonly unpairFailed = 'Gagal melepas pairing HP ini. Tidak ada yang diubah; coba lagi.';
+  readonly devToolsSection = 'Alat uji (sementara)';
+  readonly devSampleOrders = 'Buat transaksi contoh';
+  devSampleOrdersCreated(count: number): string {
+    return `${count} transaksi contoh dibuat`;
+  }
+  readonly devNoCatalog = 'Katalog belum ada, tidak ada yang dibuat';
+}
