@@ -13,7 +13,7 @@ import {
 import { UnsentDataException } from '../../repositories/device_data_wipe';
 import { PinLock, PinVerifier } from '../../repositories/session_store';
 import { type PairOutcome, PIN_LOCK_MS } from './auth_service';
-import { createStaffAvailabilityHook } from './staff_availability';
+import { wireAuthToSync } from './staff_availability';
 import {
   ani,
   BACKEND,
@@ -137,10 +137,10 @@ describe('pair', () => {
           return next;
         },
       }));
-      setup.auth.setStaffAvailabilityHook(
-        createStaffAvailabilityHook({ syncNow, staff: { watchStaff } }),
-      );
-      return { syncNow, watchStaff };
+      const onAttemptError = vi.fn();
+      const sync = { syncNow, ...recordingGate() };
+      wireAuthToSync(setup.auth, sync, { watchStaff }, { onAttemptError });
+      return { syncNow, watchStaff, onAttemptError };
     }
 
     it('succeeds when the staff arrive with the second synchronisation', async () => {
@@ -163,20 +163,16 @@ describe('pair', () => {
     it('counts a failed attempt as no staff yet', async () => {
       vi.useFakeTimers();
       const setup = await setupAuth({ paired: false });
-      const { syncNow } = withStaffWait(setup, []);
-      syncNow.mockRejectedValueOnce(new ApiError(500, 'X', 'broken page', null));
-      setup.auth.setStaffAvailabilityHook(
-        createStaffAvailabilityHook({
-          syncNow,
-          staff: { watchStaff: () => ({ first: async () => [ani] }) },
-        }),
-      );
+      const { syncNow, onAttemptError } = withStaffWait(setup, [[ani], [ani]]);
+      const failure = new ApiError(500, 'X', 'broken page', null);
+      syncNow.mockRejectedValueOnce(failure);
 
       const pairing = setup.auth.pair('123456');
       await vi.advanceTimersByTimeAsync(500);
 
       expect((await pairing).outcome).toBe('success');
       expect(syncNow).toHaveBeenCalledTimes(2);
+      expect(onAttemptError).toHaveBeenCalledWith(failure);
     });
 
     it('drops the pairing and reports offline when no staff arrive after three tries', async () => {

@@ -1,7 +1,7 @@
 // The wait after a new pairing for the outlet's staff list: a pairing is kept
 // only once somebody can sign in on the phone.
 
-import type { StaffAvailabilityHook } from './auth_service';
+import type { ExclusiveRunner, StaffAvailabilityHook } from './auth_service';
 
 export const STAFF_WAIT_ATTEMPTS = 3;
 export const STAFF_WAIT_PAUSE_MS = 500;
@@ -15,6 +15,8 @@ export interface StaffAvailabilityDeps {
   };
   /** Waits the given milliseconds; a timer by default. */
   readonly delay?: (ms: number) => Promise<void>;
+  /** Told of an attempt that failed (for the debug log); the wait goes on. */
+  readonly onAttemptError?: (error: unknown) => void;
 }
 
 /**
@@ -31,8 +33,9 @@ export function createStaffAvailabilityHook(deps: StaffAvailabilityDeps): StaffA
         await deps.syncNow();
         const staff = await deps.staff.watchStaff(storeId).first();
         if (staff.length > 0) return true;
-      } catch {
+      } catch (error) {
         // no staff yet; the next attempt tries again
+        deps.onAttemptError?.(error);
       }
       await delay(STAFF_WAIT_PAUSE_MS);
     }
@@ -42,4 +45,29 @@ export function createStaffAvailabilityHook(deps: StaffAvailabilityDeps): StaffA
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** What the auth service needs of the sync service. */
+export interface AuthSyncPort extends ExclusiveRunner {
+  syncNow(): Promise<unknown>;
+}
+
+/**
+ * Start-up's wiring once the sync service exists: the staff wait after a
+ * pairing synchronises through it, and a wipe of another outlet's data runs
+ * only while no synchronisation does.
+ */
+export function wireAuthToSync(
+  auth: {
+    setStaffAvailabilityHook(hook: StaffAvailabilityHook | null): void;
+    setExclusiveRunner(runner: ExclusiveRunner | null): void;
+  },
+  sync: AuthSyncPort,
+  staff: StaffAvailabilityDeps['staff'],
+  options: Pick<StaffAvailabilityDeps, 'delay' | 'onAttemptError'> = {},
+): void {
+  auth.setStaffAvailabilityHook(
+    createStaffAvailabilityHook({ ...options, syncNow: () => sync.syncNow(), staff }),
+  );
+  auth.setExclusiveRunner(sync);
 }
