@@ -190,7 +190,11 @@ export class OutboxRepository {
    * as `due` read it, and holds the event back for `delayMs` (cut to the
    * longest delay the app uses).
    */
-  async markFailed(row: OutboxEventRow, error: string, delayMs: number): Promise<void> {
+  async markFailed(
+    row: Pick<OutboxEventRow, 'id' | 'attempts'>,
+    error: string,
+    delayMs: number,
+  ): Promise<void> {
     await this._db.outboxEvents.update(
       {
         attempts: row.attempts + 1,
