@@ -68,46 +68,55 @@ const VARIANT_EVENT_TYPE =
 const VARIANT_EVENT_SUBJECT = 'COALESCE(m.order_id, m.refund_id, m.id)';
 
 // The events that still count are gathered once per query (an uncorrelated
-// IN list, which SQLite builds into a temporary index), not searched once per
-// movement: the outbox keeps every sent event, so the cost would otherwise
-// grow with movements times events.
-const COUNTING_EVENTS = "WHERE (e.status = 'pending' OR (e.status = 'sent' AND e.sent_at > ?1))";
+// IN list, which SQLite builds into a temporary index) instead of being
+// searched once per movement: the outbox keeps every sent event, so that
+// cost would grow with movements times events. Pending events come from the
+// status index; sent ones from one pass over the table, where the sent_at
+// test runs before any JSON is read. ?1 is the end of the last completed pull.
+const countingEvents = (types: string) =>
+  "(SELECT e.type, json_extract(e.payload, '$.id') FROM outbox_events e " +
+  `WHERE e.status = 'pending' AND e.type IN (${types}) ` +
+  "UNION ALL SELECT e.type, json_extract(e.payload, '$.id') FROM outbox_events e " +
+  `WHERE +e.status = 'sent' AND e.sent_at > ?1 AND e.type IN (${types}))`;
 
+const VARIANT_EVENT_TYPES =
+  `'${OutboxEventType.stockMovement}', '${OutboxEventType.orderCreated}', ` +
+  `'${OutboxEventType.orderRefunded}'`;
+const RAW_EVENT_TYPES = `'${OutboxEventType.rawMaterialMovement}'`;
+
+// The latest movement of each item comes from the (item, occurred_at) index,
+// one lookup per item rather than a pass over every movement.
 const VARIANT_ROWS_SQL =
   'SELECT v.id AS variant_id, v.name AS variant_name, p.id AS product_id, ' +
-  'p.name AS product_name, c.name AS category_name, COALESCE(l.qty, 0) AS qty ' +
+  'p.name AS product_name, c.name AS category_name, COALESCE(l.qty, 0) AS qty, ' +
+  '(SELECT MAX(x.occurred_at) FROM stock_movements x WHERE x.variant_id = v.id) AS last_at ' +
   'FROM variants v JOIN products p ON p.id = v.product_id ' +
   'LEFT JOIN categories c ON c.id = p.category_id ' +
   'LEFT JOIN stock_levels l ON l.variant_id = v.id AND l.deleted_at IS NULL ' +
   'WHERE p.track_stock = 1 AND p.deleted_at IS NULL AND v.deleted_at IS NULL ' +
   'ORDER BY p.name, v.sort_order, v.name';
 
+const RAW_ROWS_SQL =
+  'SELECT r.*, (SELECT MAX(x.occurred_at) FROM raw_material_movements x ' +
+  'WHERE x.raw_material_id = r.id) AS last_at FROM raw_materials r WHERE r.deleted_at IS NULL';
+
+// NOT INDEXED: a plain pass over the movements is cheaper than walking the
+// (item, occurred_at) index in GROUP BY order when few rows pass the filter.
 const VARIANT_DELTA_SQL =
   'SELECT m.variant_id AS variant_id, ' +
   "COALESCE(SUM(CASE WHEN m.type IN ('stockIn', 'refund', 'adjustmentIn') " +
   'THEN m.quantity ELSE -m.quantity END), 0) AS delta ' +
-  'FROM stock_movements m ' +
-  `WHERE (${VARIANT_EVENT_TYPE}, ${VARIANT_EVENT_SUBJECT}) IN ` +
-  "(SELECT e.type, json_extract(e.payload, '$.id') FROM outbox_events e " +
-  `${COUNTING_EVENTS} AND e.type IN ('${OutboxEventType.stockMovement}', ` +
-  `'${OutboxEventType.orderCreated}', '${OutboxEventType.orderRefunded}')) ` +
+  'FROM stock_movements m NOT INDEXED ' +
+  `WHERE (${VARIANT_EVENT_TYPE}, ${VARIANT_EVENT_SUBJECT}) IN ${countingEvents(VARIANT_EVENT_TYPES)} ` +
   'GROUP BY m.variant_id';
-
-const VARIANT_LAST_AT_SQL =
-  'SELECT variant_id, MAX(occurred_at) AS last_at FROM stock_movements GROUP BY variant_id';
 
 const RAW_DELTA_SQL =
   'SELECT m.raw_material_id AS material_id, ' +
   "COALESCE(SUM(CASE WHEN m.type IN ('restock', 'stockIn') " +
   'THEN m.quantity_milli ELSE -m.quantity_milli END), 0) AS delta ' +
-  'FROM raw_material_movements m ' +
-  "WHERE m.id IN (SELECT json_extract(e.payload, '$.id') FROM outbox_events e " +
-  `${COUNTING_EVENTS} AND e.type = '${OutboxEventType.rawMaterialMovement}') ` +
+  'FROM raw_material_movements m NOT INDEXED ' +
+  `WHERE ('${OutboxEventType.rawMaterialMovement}', m.id) IN ${countingEvents(RAW_EVENT_TYPES)} ` +
   'GROUP BY m.raw_material_id';
-
-const RAW_LAST_AT_SQL =
-  'SELECT raw_material_id, MAX(occurred_at) AS last_at FROM raw_material_movements ' +
-  'GROUP BY raw_material_id';
 
 const VARIANT_HISTORY_SQL =
   `SELECT m.*, (${VARIANT_EVENT_TYPE}, ${VARIANT_EVENT_SUBJECT}) IN ` +
@@ -329,8 +338,8 @@ export class SqliteStockRepository implements StockRepository {
   private async _loadLevels(): Promise<StockLevel[]> {
     const db = this._db;
     const variantRows = await db.select(VARIANT_ROWS_SQL);
-    const materials = await db.rawMaterials.select({ sql: '"deleted_at" IS NULL' });
-    if (variantRows.length === 0 && materials.length === 0) return [];
+    const materialRows = await db.select(RAW_ROWS_SQL);
+    if (variantRows.length === 0 && materialRows.length === 0) return [];
     const pulledAt = await this._pullCompletedSeconds();
     const levels: StockLevel[] = [];
 
@@ -340,7 +349,6 @@ export class SqliteStockRepository implements StockRepository {
         'variant_id',
         'delta',
       );
-      const lastAt = numbersBy(await db.select(VARIANT_LAST_AT_SQL), 'variant_id', 'last_at');
       const rowsPerProduct = new Map<string, number>();
       for (const row of variantRows) {
         const productId = text(row.product_id);
@@ -367,16 +375,16 @@ export class SqliteStockRepository implements StockRepository {
             }),
             quantity: qty + (delta.get(variantId) ?? 0),
             serverQuantity: qty,
-            lastMovementAt: millis(lastAt.get(variantId)),
+            lastMovementAt: millis(row.last_at),
           }),
         );
       }
     }
 
-    if (materials.length > 0) {
+    if (materialRows.length > 0) {
       const delta = numbersBy(await db.select(RAW_DELTA_SQL, [pulledAt]), 'material_id', 'delta');
-      const lastAt = numbersBy(await db.select(RAW_LAST_AT_SQL), 'raw_material_id', 'last_at');
-      for (const material of materials) {
+      for (const row of materialRows) {
+        const material = db.rawMaterials.map(row);
         levels.push(
           new StockLevel({
             item: new StockItem({
@@ -389,7 +397,7 @@ export class SqliteStockRepository implements StockRepository {
             }),
             quantity: material.qtyMilli + (delta.get(material.id) ?? 0),
             serverQuantity: material.qtyMilli,
-            lastMovementAt: millis(lastAt.get(material.id)),
+            lastMovementAt: millis(row.last_at),
           }),
         );
       }
