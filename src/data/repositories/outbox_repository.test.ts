@@ -196,6 +196,20 @@ describe('markings', () => {
     expect(await outbox.summary()).toEqual(new OutboxSummary(0, 1));
   });
 
+  it('keeps sent and rejected final whatever is marked later', async () => {
+    await outbox.enqueue('e2', order('o2'), 'order.created');
+    const [e1, e2] = await outbox.due();
+    await outbox.markSent('e1');
+    await outbox.markRejected('e2', 'refused');
+    const before = [(await row('e1')).toJson(), (await row('e2')).toJson()];
+    now += 60_000;
+    await outbox.markRejected('e1', 'late refusal');
+    await outbox.markFailed(e1!, 'late failure', 2_000);
+    await outbox.markSent('e2');
+    await outbox.markFailed(e2!, 'late failure', 2_000);
+    expect([(await row('e1')).toJson(), (await row('e2')).toJson()]).toEqual(before);
+  });
+
   it('changes nothing for an unknown id', async () => {
     await outbox.markSent('nope');
     await outbox.markRejected('nope', 'x');

@@ -149,6 +149,10 @@ function clampDelay(delayMs: number): number {
   return Math.min(delayMs, MAX_OUTBOX_DELAY_MS);
 }
 
+/**
+ * Markings change pending events only: sent and rejected are final, so a late
+ * or repeated verdict cannot bring a refused event back or un-send one.
+ */
 export class OutboxRepository {
   constructor(
     private readonly _db: AppDatabase,
@@ -181,7 +185,7 @@ export class OutboxRepository {
   async markSent(id: string): Promise<void> {
     await this._db.outboxEvents.update(
       { status: 'sent', sentAt: this._clock(), lastError: null, nextAttemptAt: null },
-      { id },
+      { id, status: 'pending' },
     );
   }
 
@@ -201,7 +205,7 @@ export class OutboxRepository {
         lastError: redactErrorText(error),
         nextAttemptAt: this._clock() + clampDelay(delayMs),
       },
-      { id: row.id },
+      { id: row.id, status: 'pending' },
     );
   }
 
@@ -209,7 +213,7 @@ export class OutboxRepository {
   async markRejected(id: string, error: string): Promise<void> {
     await this._db.outboxEvents.update(
       { status: 'rejected', lastError: redactErrorText(error), nextAttemptAt: null },
-      { id },
+      { id, status: 'pending' },
     );
   }
 
