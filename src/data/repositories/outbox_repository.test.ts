@@ -122,6 +122,16 @@ describe('keeping the events of one order or raw material in order', () => {
     expect((await dueIds())[0]).toBe('proof-1');
   });
 
+  it('keeps insertion order within an order when the clock was set back between its events', async () => {
+    now = START + 3_600_000;
+    await outbox.enqueue('sale-9', order('o9'), 'order.created');
+    now = START;
+    await outbox.enqueue('refund-9', JSON.stringify({ id: 'r9', orderId: 'o9' }), 'order.refunded');
+    const due = await dueIds();
+    expect(due).toContain('sale-9');
+    expect(due).not.toContain('refund-9');
+  });
+
   it('lets later events go once the earlier one is rejected or sent', async () => {
     await outbox.markRejected('sale-1', 'INVALID (422): bad order');
     expect(await dueIds()).toContain('proof-1');

@@ -94,14 +94,15 @@ const SUBJECT_SQL =
  * when no earlier pending event of the same subject exists: an earlier one
  * still waiting for its retry holds it back, and of one subject only the
  * first goes out per batch, so a deferral of the first cannot be overtaken
- * by the rest within the same push loop. ?1 = now, ?2 = now + the longest
- * delay (seconds).
+ * by the rest within the same push loop. "Earlier" within a subject is the
+ * order of insertion, which a clock set back cannot turn around. ?1 = now,
+ * ?2 = now + the longest delay (seconds).
  */
 const DUE_SQL =
   'SELECT * FROM (' +
   'SELECT e.*, e.rowid AS outbox_rowid, ' +
   `ROW_NUMBER() OVER (PARTITION BY COALESCE(${SUBJECT_SQL}, 'event:' || e.id) ` +
-  'ORDER BY e.created_at ASC, e.rowid ASC) AS subject_rank ' +
+  'ORDER BY e.rowid ASC) AS subject_rank ' +
   "FROM outbox_events e WHERE e.status = 'pending'" +
   ') WHERE subject_rank = 1 ' +
   'AND (next_attempt_at IS NULL OR next_attempt_at <= ?1 OR next_attempt_at > ?2) ' +
