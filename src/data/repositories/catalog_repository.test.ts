@@ -1,25 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Catalog } from '../../domain/catalog/catalog';
-import type { SqliteConnection } from '../local/connection/connection';
-import { openMemoryConnection } from '../local/connection/open_connection';
 import { AppDatabase } from '../local/database';
 import { SqliteCatalogRepository } from './catalog_repository';
 
 const GONE = Date.UTC(2024, 0, 1);
 
-let connection: SqliteConnection;
 let db: AppDatabase;
 let repo: SqliteCatalogRepository;
 
 beforeEach(() => {
-  connection = openMemoryConnection({ migration: AppDatabase.migrationStrategy });
-  db = new AppDatabase(connection, { clock: () => Date.UTC(2024, 0, 1) });
+  db = AppDatabase.inMemory({ clock: () => Date.UTC(2024, 0, 1) });
   repo = new SqliteCatalogRepository(db);
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await connection.close();
+  await db.close();
 });
 
 const store = (id: string, extra: { deletedAt?: number; qrisImageKey?: string | null } = {}) =>

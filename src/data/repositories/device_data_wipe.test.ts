@@ -1,21 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SqliteConnection } from '../local/connection/connection';
-import { openMemoryConnection } from '../local/connection/open_connection';
 import { AppDatabase } from '../local/database';
 import { DeviceResetRepository, UnsentDataException } from './device_data_wipe';
 
-let connection: SqliteConnection;
 let db: AppDatabase;
 let wipe: DeviceResetRepository;
 
 beforeEach(() => {
-  connection = openMemoryConnection({ migration: AppDatabase.migrationStrategy });
-  db = new AppDatabase(connection, { clock: () => Date.UTC(2024, 0, 1) });
+  db = AppDatabase.inMemory({ clock: () => Date.UTC(2024, 0, 1) });
   wipe = new DeviceResetRepository(db);
 });
 
 afterEach(async () => {
-  await connection.close();
+  await db.close();
 });
 
 const FILL = [
@@ -47,7 +43,7 @@ async function rowCount(): Promise<number> {
 
 async function signalledBy(action: () => Promise<unknown>): Promise<string[][]> {
   const seen: string[][] = [];
-  const stop = connection
+  const stop = db
     .tableUpdates()
     .subscribe((updates) => seen.push([...new Set(updates.map((u) => u.table))].sort()));
   try {

@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SqliteConnection } from '../local/connection/connection';
-import { openMemoryConnection } from '../local/connection/open_connection';
 import { AppDatabase } from '../local/database';
 import { V1Mapper } from '../remote/http/v1_mapper';
 import type { MasterChange, PullResult } from '../remote/remote_data_source';
@@ -9,20 +7,18 @@ import { InvalidMasterChangeError, MasterDataRepository } from './master_data_re
 const DB_NOW = Date.UTC(2024, 0, 1, 0, 0, 0);
 const T0 = Date.UTC(2024, 4, 1, 8, 0, 0);
 
-let connection: SqliteConnection;
 let db: AppDatabase;
 let now: number;
 let repo: MasterDataRepository;
 
 beforeEach(() => {
-  connection = openMemoryConnection({ migration: AppDatabase.migrationStrategy });
-  db = new AppDatabase(connection, { clock: () => DB_NOW });
+  db = AppDatabase.inMemory({ clock: () => DB_NOW });
   now = T0;
   repo = new MasterDataRepository(db, () => now);
 });
 
 afterEach(async () => {
-  await connection.close();
+  await db.close();
 });
 
 const change = (
@@ -215,7 +211,7 @@ describe('apply', () => {
 
   it('signals the written tables once, after the commit', async () => {
     const seen: string[][] = [];
-    const stop = connection
+    const stop = db
       .tableUpdates(['products', 'staff', 'sync_cursors'])
       .subscribe((u) => seen.push([...new Set(u.map((x) => x.table))].sort()));
     await repo.apply(page([product('p1', 'A'), product('p2', 'B')]));

@@ -1,21 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SqliteConnection } from '../local/connection/connection';
-import { openMemoryConnection } from '../local/connection/open_connection';
 import { AppDatabase } from '../local/database';
 import { SqliteStaffRepository } from './staff_repository';
 
-let connection: SqliteConnection;
 let db: AppDatabase;
 let repo: SqliteStaffRepository;
 
 beforeEach(() => {
-  connection = openMemoryConnection({ migration: AppDatabase.migrationStrategy });
-  db = new AppDatabase(connection, { clock: () => Date.UTC(2024, 0, 1) });
+  db = AppDatabase.inMemory({ clock: () => Date.UTC(2024, 0, 1) });
   repo = new SqliteStaffRepository(db);
 });
 
 afterEach(async () => {
-  await connection.close();
+  await db.close();
 });
 
 async function addStaff(
