@@ -328,6 +328,7 @@ describe('what reaches last_error', () => {
     'RemoteUnavailableException(timeout: POST /v1/sync/events)',
     'VALIDATION_FAILED (422) requestId=req-9: shipping address missing',
     'OrganizationSuspendedException(ORG_SUSPENDED (403): suspended)',
+    'DeviceRevokedException(INVALID_TOKEN (401): bearer token expired)',
   ])('keeps the ordinary text %j', (text) => {
     expect(redactErrorText(text)).toBe(text);
   });
@@ -336,7 +337,7 @@ describe('what reaches last_error', () => {
     await outbox.enqueue('e1', order('o1'), 'order.created');
     await outbox.enqueue('e2', order('o2'), 'order.created');
     const [e1] = await outbox.due();
-    await outbox.markFailed(e1!, `network: Bearer abcdef ${'x'.repeat(2_000)}`, 2_000);
+    await outbox.markFailed(e1!, `network: Bearer abcdef123456 ${'x'.repeat(2_000)}`, 2_000);
     await outbox.markRejected('e2', 'refused: token=zzz9');
     const failed = (await row('e1')).lastError!;
     expect(failed).not.toContain('abcdef');

@@ -134,7 +134,7 @@ export function redactErrorText(text: string): string {
       /\b((?:proxy-)?authorization)(\s*[:=]\s*)(?:(?:bearer|basic|token)\s+)?[^\s,;]+/gi,
       '$1$2<redacted>',
     )
-    .replace(/\b(bearer|basic)\s+[A-Za-z0-9\-._~+/]+=*/gi, '$1 <redacted>')
+    .replace(/\b(bearer)\s+[A-Za-z0-9\-._~+/]{8,}=*/gi, '$1 <redacted>')
     // JSON web tokens wherever they stand.
     .replace(/\beyJ[\w-]*\.[\w-]+\.[\w-]*/g, '<redacted>')
     // Query strings of addresses: signed upload and download links carry their signature there.
