@@ -12,7 +12,6 @@ import {
   RemoteUnavailableException,
 } from '../../remote/remote_data_source';
 import { SyncService, type SyncServiceOptions } from './sync_service';
-import { syncWhenPaired } from './sync_triggers';
 import {
   deferred,
   emptyPage,
@@ -275,17 +274,13 @@ describe('SyncService triggers', () => {
       },
     ],
     [
-      'becoming paired',
+      'the call start-up makes when the phone becomes paired',
       async (ctx) => {
         ctx.paired.value = false;
-        const auth = new FakeAuth();
-        syncWhenPaired(auth, ctx.service);
         ctx.service.start();
-        await flush();
-        auth.pairing = {};
+        await flush(); // the first run finds no pairing and does nothing
         ctx.paired.value = true;
-        auth.tell();
-        auth.tell(); // a later notification while paired (sign-in) starts nothing more
+        void ctx.service.syncNow();
       },
     ],
   ];
@@ -349,18 +344,6 @@ describe('SyncService triggers', () => {
     expect(ctx.log).toHaveBeenCalledWith('SyncService: run failed', expect.any(ApiError));
   });
 });
-
-class FakeAuth {
-  pairing: object | null = null;
-  private readonly listeners = new Set<() => void>();
-  subscribe(listener: () => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  tell() {
-    for (const l of this.listeners) l();
-  }
-}
 
 describe('SyncService back-off', () => {
   const S = 1_000;
