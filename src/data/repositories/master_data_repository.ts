@@ -67,7 +67,7 @@ const instantOrNull: Rule = { kind: 'instant' };
 /** [data key, column, rule] */
 type Field = readonly [string, string, Rule];
 
-interface EntitySpec {
+interface EntityLayout {
   readonly table: TableDeclaration;
   readonly fields: readonly Field[];
 }
@@ -78,7 +78,7 @@ const sortOrder: Field = ['sortOrder', 'sort_order', numberOr(0)];
  * Entity key → table and columns. A closed map: a key that is not listed here
  * (including names such as "__proto__" or "constructor") finds nothing.
  */
-const ENTITIES: ReadonlyMap<string, EntitySpec> = new Map<string, EntitySpec>([
+const ENTITIES: ReadonlyMap<string, EntityLayout> = new Map<string, EntityLayout>([
   [
     'store',
     {
@@ -253,7 +253,7 @@ export const MASTER_ENTITY_KEYS: readonly string[] = Object.freeze([...ENTITIES.
 const COMMON_COLUMNS = ['id', 'version', 'deleted_at', 'change_seq', 'updated_at'] as const;
 
 interface CompiledEntity {
-  readonly spec: EntitySpec;
+  readonly layout: EntityLayout;
   readonly sql: string;
   readonly writes: readonly TableUpdate[];
 }
@@ -264,10 +264,10 @@ interface CompiledEntity {
  * equal version is written again). created_at is bound on insert only, so an
  * existing row keeps it.
  */
-function compileEntity(spec: EntitySpec): CompiledEntity {
-  const table = spec.table.sqlName;
-  const declared = new Set(spec.table.columns.map((c) => c.name));
-  const written = [...COMMON_COLUMNS, ...spec.fields.map(([, column]) => column)];
+function compileEntity(layout: EntityLayout): CompiledEntity {
+  const table = layout.table.sqlName;
+  const declared = new Set(layout.table.columns.map((c) => c.name));
+  const written = [...COMMON_COLUMNS, ...layout.fields.map(([, column]) => column)];
   for (const column of [...written, 'created_at']) {
     if (!declared.has(column)) throw new Error(`${table} has no column ${column}`);
   }
@@ -282,7 +282,7 @@ function compileEntity(spec: EntitySpec): CompiledEntity {
     `ON CONFLICT (${quote('id')}) DO UPDATE SET ${updates} ` +
     `WHERE ${quote(table)}.${quote('version')} <= excluded.${quote('version')}`;
   return {
-    spec,
+    layout,
     sql,
     writes: [
       { table, kind: 'insert' },
@@ -292,7 +292,7 @@ function compileEntity(spec: EntitySpec): CompiledEntity {
 }
 
 const COMPILED: ReadonlyMap<string, CompiledEntity> = new Map(
-  [...ENTITIES].map(([key, spec]) => [key, compileEntity(spec)]),
+  [...ENTITIES].map(([key, layout]) => [key, compileEntity(layout)]),
 );
 
 function ownValue(data: Readonly<Record<string, unknown>>, key: string): unknown {
@@ -397,6 +397,9 @@ export class MasterDataRepository {
     if (version === undefined) {
       throw new InvalidMasterChangeError(change.entity, change.id, 'version', 'must be a number');
     }
+    if (typeof change.data !== 'object' || change.data === null || Array.isArray(change.data)) {
+      throw new InvalidMasterChangeError(change.entity, change.id, 'data', 'must be an object');
+    }
     const deletedAt = change.deletedAt;
     if (deletedAt !== null && (typeof deletedAt !== 'number' || !Number.isFinite(deletedAt))) {
       throw new InvalidMasterChangeError(change.entity, change.id, 'deletedAt', 'must be a time');
@@ -408,7 +411,7 @@ export class MasterDataRepository {
       0,
       toStoredSeconds(this._clock()),
     ];
-    for (const [key, , rule] of entity.spec.fields) params.push(columnValue(change, key, rule));
+    for (const [key, , rule] of entity.layout.fields) params.push(columnValue(change, key, rule));
     params.push(toStoredSeconds(this._db.clock()));
     await tx.execute(entity.sql, params, entity.writes);
   }
