@@ -25,3 +25,13 @@ export interface PinAuth {
   /** End of a local lock-out still in force (epoch ms), or none. */
   lockedUntil(staffId: string): number | null;
 }
+
+/** The outlet of the pairing, as the staff list shows it. */
+export interface StaffPickAuth {
+  readonly pairing: { readonly storeId: string; readonly storeName: string } | null;
+}
+
+/** Starts a synchronisation; its errors are the sync service's own business. */
+export interface SyncTrigger {
+  syncNow(): Promise<void>;
+}

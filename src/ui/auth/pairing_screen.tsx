@@ -1,0 +1,78 @@
+import { Smartphone } from 'lucide-react';
+import { useEffect, useRef } from 'react';
+import { useScreenViewModel } from '../../app_providers';
+import type { FeedbackService } from '../../data/services/feedback_service';
+import { useL10n } from '../../l10n/l10n_context';
+import { useObservable } from '../core/observable';
+import { AppNumberField, NumberPadDock, NumberPadScope } from '../core/widgets/app_number_field';
+import { PrimaryButton } from '../core/widgets/buttons';
+import { digitsOnlyFormatter } from '../core/widgets/text_input_formatter';
+import type { PairingAuth } from './auth_ports';
+import styles from './auth_screens.module.css';
+import { PairingAlertAnnouncer, PairingViewModel } from './pairing_view_model';
+
+export const PAIRING_CODE_MAX_LENGTH = 6;
+const CODE_FORMATTERS = [digitsOnlyFormatter];
+
+/**
+ * Where an unpaired phone is connected to an outlet. Success needs no
+ * navigation here: the service notifies and the router moves on.
+ */
+export function PairingScreen({
+  auth,
+  feedback,
+}: {
+  auth: PairingAuth;
+  feedback: FeedbackService;
+}) {
+  const t = useL10n();
+  const vm = useScreenViewModel(() => new PairingViewModel(auth));
+  useObservable(vm);
+
+  const texts = useRef(t);
+  texts.current = t;
+  useEffect(() => {
+    const announcer = new PairingAlertAnnouncer(
+      vm,
+      () => texts.current,
+      (message) => feedback.alert(message),
+    );
+    return () => announcer.dispose();
+  }, [vm, feedback]);
+
+  return (
+    <NumberPadScope>
+      <div className={styles.page} data-testid="pairing-screen">
+        <div className={`${styles.scroll} ${styles.center}`}>
+          <div className={styles.badge}>
+            <Smartphone size={44} aria-hidden="true" />
+          </div>
+          <h1 className={styles.headlineMedium}>{t.pairingTitle}</h1>
+          <p className={styles.subtitle} data-testid="pairing-subtitle">
+            {vm.wasRevoked ? t.pairingSubtitleRevoked : t.pairingSubtitle}
+          </p>
+          <div className={styles.field}>
+            <AppNumberField
+              value={vm.code}
+              onChanged={(text) => vm.setCode(text)}
+              label={t.pairingCodeLabel}
+              autoFocus
+              formatters={CODE_FORMATTERS}
+              maxLength={PAIRING_CODE_MAX_LENGTH}
+              testId="pairing-code"
+            />
+          </div>
+        </div>
+        <div className={styles.actions}>
+          <PrimaryButton
+            label={t.pairingSubmit}
+            onPress={vm.canSubmit ? () => void vm.submit() : null}
+            busy={vm.status === 'loading'}
+            testId="pairing-submit"
+          />
+        </div>
+        <NumberPadDock />
+      </div>
+    </NumberPadScope>
+  );
+}
