@@ -464,6 +464,23 @@ describe('createRawMaterial', () => {
     expect(await repo.watchOpeningMovement('r9').first()).toBeNull();
   });
 
+  it('rolls the raw material back when its event cannot be queued', async () => {
+    await event('stock.movement', 'x');
+    const taken = String((await events())[0]?.id);
+    const failing = new SqliteStockRepository(db, outbox, { newId: () => taken });
+    await expect(
+      failing.createRawMaterial({
+        id: 'r1',
+        name: 'Milk',
+        occurredAt: T0,
+        openingQtyMilli: 1,
+        staffId: 'st-1',
+        unit: 'ml',
+      }),
+    ).rejects.toThrow();
+    expect(await db.select('SELECT id FROM raw_materials')).toEqual([]);
+  });
+
   it('stores nothing when the payload check refuses it', async () => {
     await expect(create({ name: '   ' })).rejects.toThrow(/name/);
     expect(await db.select('SELECT id FROM raw_materials')).toEqual([]);
