@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { useKeyboardInset } from '../keyboard_inset';
-import { Observable, useObservable } from '../observable';
+import { Observable, useObservable, useOwned } from '../observable';
 import styles from './app_bottom_sheet.module.css';
 
 /** What a sheet's content uses to close its sheet. */
@@ -128,14 +128,10 @@ export function AppSheetHost({
   children?: ReactNode;
   controller?: SheetHostController;
 }) {
-  const [own] = useState(() => (given === undefined ? new SheetHostController() : null));
-  const controller = given ?? own!;
-  useEffect(() => {
-    return () => {
-      if (own !== null) own.dispose();
-      else controller.dismissAll();
-    };
-  }, [own, controller]);
+  const own = useOwned(() => new SheetHostController());
+  const controller = given ?? own;
+  // Sheets of a host that goes away settle as dismissed.
+  useEffect(() => () => controller.dismissAll(), [controller]);
   const sheets = useObservable(controller, (c) => c.sheets);
   return (
     <SheetHostContext.Provider value={controller}>

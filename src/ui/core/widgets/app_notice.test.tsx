@@ -26,6 +26,12 @@ const shown = () => screen.queryByTestId('app-notice-message')?.textContent ?? n
 const kind = () => screen.queryByTestId('app-notice-material')?.getAttribute('data-kind') ?? null;
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
+const captured: { controller: AppNoticeController | null } = { controller: null };
+function Sheet() {
+  captured.controller = useAppNotices();
+  return null;
+}
+
 describe('notices', () => {
   it.each([
     [false, 2500],
@@ -94,11 +100,6 @@ describe('notices', () => {
   });
 
   it('shows a notice posted through a controller read before its sheet closed', () => {
-    let captured: AppNoticeController | null = null;
-    function Sheet() {
-      captured = useAppNotices();
-      return null;
-    }
     const notices = new AppNoticeController();
     const { rerender } = render(
       <UiTestScope notices={notices}>
@@ -106,7 +107,7 @@ describe('notices', () => {
       </UiTestScope>,
     );
     rerender(<UiTestScope notices={notices} />);
-    act(() => showAppNoticeOn(captured!, 'WhatsApp opened'));
+    act(() => showAppNoticeOn(captured.controller!, 'WhatsApp opened'));
     expect(shown()).toBe('WhatsApp opened');
     expect(kind()).toBe('info');
   });

@@ -9,7 +9,7 @@ import {
   useState,
 } from 'react';
 import { useOptionalL10n } from '../../../l10n/l10n_context';
-import { Observable, useObservable } from '../observable';
+import { Observable, useObservable, useOwned } from '../observable';
 import { AppColors, isDarkColor } from '../theme/app_theme';
 import styles from './app_notice.module.css';
 
@@ -108,12 +108,8 @@ export function AppNoticeHost({
   /** Tests and galleries may pass their own; the app lets the host create it. */
   controller?: AppNoticeController;
 }) {
-  const [own] = useState(() => (given === undefined ? new AppNoticeController() : null));
-  const controller = given ?? own!;
-  useEffect(() => {
-    if (own === null) return;
-    return () => own.dispose();
-  }, [own]);
+  const own = useOwned(() => new AppNoticeController());
+  const controller = given ?? own;
   const notice = useObservable(controller, (c) => c.current);
   const contentStyle = notice === null ? undefined : ({ '--app-safe-top': '0px' } as CSSProperties);
   return (

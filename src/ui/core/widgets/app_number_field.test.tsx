@@ -70,6 +70,22 @@ const money: FieldSpec = {
   showTripleZero: true,
 };
 
+function Lone({ onChanged }: { onChanged: (text: string) => void }) {
+  const [value, setValue] = useState('');
+  return (
+    <AppNumberField
+      label="Amount"
+      value={value}
+      onChanged={(t) => {
+        onChanged(t);
+        setValue(t);
+      }}
+      formatters={[MoneyInputFormatter]}
+      testId="lone"
+    />
+  );
+}
+
 describe('typing on the number pad', () => {
   it('shows the pad only while a number field has the focus', () => {
     renderForm([money]);
@@ -164,24 +180,9 @@ describe('typing on the number pad', () => {
 
   it('runs hardware-keyboard edits through the formatters without a scope', () => {
     const onChanged = vi.fn();
-    function Lone() {
-      const [value, setValue] = useState('');
-      return (
-        <AppNumberField
-          label="Amount"
-          value={value}
-          onChanged={(t) => {
-            onChanged(t);
-            setValue(t);
-          }}
-          formatters={[MoneyInputFormatter]}
-          testId="lone"
-        />
-      );
-    }
     render(
       <UiTestScope>
-        <Lone />
+        <Lone onChanged={onChanged} />
       </UiTestScope>,
     );
     act(() => input('lone').focus());

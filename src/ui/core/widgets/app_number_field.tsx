@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Observable, useObservable } from '../observable';
+import { Observable, useObservable, useOwned } from '../observable';
 import { currentEditingValue } from './app_text_field';
 import styles from './field.module.css';
 import { NumberPad } from './number_pad';
@@ -83,8 +83,7 @@ export function useNumberPadController(): NumberPadController {
 
 /** Gives its subtree one number pad: fields inside attach to it, the dock shows it. */
 export function NumberPadScope({ children }: { children?: ReactNode }) {
-  const [controller] = useState(() => new NumberPadController());
-  useEffect(() => () => controller.dispose(), [controller]);
+  const controller = useOwned(() => new NumberPadController());
   return <NumberPadContext.Provider value={controller}>{children}</NumberPadContext.Provider>;
 }
 
