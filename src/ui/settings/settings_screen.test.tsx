@@ -1,0 +1,168 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { InMemoryPreferences, PreferencesRepository } from '../../data/repositories/preferences';
+import { Staff } from '../../domain/auth/staff';
+import { SyncStatus } from '../../domain/sync/sync_status';
+import { lookupAppLocalizations } from '../../l10n/app_localizations';
+import { AppLocalizationsProvider } from '../../l10n/l10n_context';
+import { LocaleController } from '../../l10n/locale_controller';
+import { Observable } from '../core/observable';
+import { SheetHostController } from '../core/widgets/app_bottom_sheet';
+import { AppNoticeController } from '../core/widgets/app_notice';
+import { type SettingsAuth, SettingsScreen, type SettingsUnpair } from './settings_screen';
+
+class FakeAuth extends Observable implements SettingsAuth {
+  pairing: SettingsAuth['pairing'] = {
+    deviceId: '0190c6f2-7b3a-7c41-9e0d-5f1a2b3c4d5e',
+    storeName: 'Kopi Senja',
+  };
+  staff: Staff | null;
+  signedInOffline = false;
+  signOut = vi.fn(async () => {
+    this.staff = null;
+    this.notify();
+  });
+
+  constructor(role: 'cashier' | 'storeHead') {
+    super();
+    this.staff = new Staff({ id: 's1', name: 'Bayu Pratama', role });
+  }
+}
+
+class FakeSync extends Observable {
+  status = new SyncStatus({ isOnline: true });
+  syncNow = vi.fn(async () => {});
+  set(status: SyncStatus) {
+    this.status = status;
+    this.notify();
+  }
+}
+
+const en = lookupAppLocalizations('en');
+
+function renderSettings(options: {
+  role?: 'cashier' | 'storeHead';
+  unpair?: SettingsUnpair['unpair'];
+  sync?: FakeSync | null;
+}) {
+  const auth = new FakeAuth(options.role ?? 'storeHead');
+  const notices = new AppNoticeController();
+  const unpair = vi.fn(options.unpair ?? (async () => ({ outcome: 'success', pendingCount: 0 })));
+  const unpairService: SettingsUnpair = {
+    get isAllowed() {
+      return auth.staff?.role === 'storeHead';
+    },
+    unpair,
+  };
+  const onOpenLanguage = vi.fn();
+  render(
+    <AppLocalizationsProvider value={en}>
+      <SettingsScreen
+        auth={auth}
+        unpairService={unpairService}
+        sync={options.sync === undefined ? new FakeSync() : options.sync}
+        locale={new LocaleController(new PreferencesRepository(new InMemoryPreferences()))}
+        appVersionLabel="v0.1.0"
+        cardStyle={null}
+        receipt={null}
+        sheets={new SheetHostController()}
+        notices={notices}
+        onOpenLanguage={onOpenLanguage}
+        onOpenTestPrint={null}
+      />
+    </AppLocalizationsProvider>,
+  );
+  return { auth, notices, unpair, onOpenLanguage };
+}
+
+async function confirmUnpair() {
+  fireEvent.click(screen.getByTestId('settings-unpair'));
+  await act(async () => {
+    fireEvent.click(screen.getByTestId('unpair-confirm'));
+  });
+}
+
+afterEach(cleanup);
+
+describe('SettingsScreen', () => {
+  it('shows this phone with the short device id; only a store head may unpair', () => {
+    renderSettings({ role: 'cashier' });
+    expect(screen.getByTestId('device-id').textContent).toBe('2B3C4D5E');
+    expect(screen.getByTestId('device-store').textContent).toBe('Kopi Senja');
+    expect(screen.getByTestId('device-version').textContent).toBe('v0.1.0');
+    expect(screen.queryByTestId('settings-unpair')).toBeNull();
+    cleanup();
+    renderSettings({ role: 'storeHead' });
+    expect(screen.getByTestId('settings-unpair')).toBeTruthy();
+  });
+
+  it('unpairs nothing when the dialog is cancelled or dismissed', async () => {
+    const { unpair } = renderSettings({});
+    fireEvent.click(screen.getByTestId('settings-unpair'));
+    expect(screen.getByText(en.unpairBody('Kopi Senja'))).toBeTruthy();
+    fireEvent.click(screen.getByTestId('unpair-cancel'));
+    fireEvent.click(screen.getByTestId('settings-unpair'));
+    fireEvent.click(screen.getByTestId('unpair-dialog-scrim'));
+    fireEvent.click(screen.getByTestId('settings-unpair'));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByTestId('unpair-confirm')).toBeNull();
+    expect(unpair).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'pending events',
+      async () => ({ outcome: 'hasPending', pendingCount: 2 }),
+      en.unpairPending(2),
+    ],
+    [
+      'a failed wipe',
+      async (): Promise<never> => {
+        throw new Error('SQLITE_FULL');
+      },
+      en.unpairFailed,
+    ],
+  ])('reports %s as an error notice', async (_case, answer, message) => {
+    const { notices, unpair } = renderSettings({ unpair: answer });
+    await confirmUnpair();
+    expect(unpair).toHaveBeenCalledTimes(1);
+    expect(notices.current?.message).toBe(message);
+    expect(notices.current?.isError).toBe(true);
+    expect(screen.getByTestId('settings-unpair').hasAttribute('disabled')).toBe(false);
+  });
+
+  it('signs out at once and drops the account card', async () => {
+    const { auth } = renderSettings({});
+    expect(screen.getByTestId('settings-staff-name').textContent).toBe('Bayu Pratama');
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('settings-sign-out'));
+    });
+    expect(auth.signOut).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('settings-account')).toBeNull();
+  });
+
+  it('follows the sync status: rejected line, sync button offline and while syncing', () => {
+    const sync = new FakeSync();
+    renderSettings({ sync });
+    expect(screen.queryByTestId('sync-rejected')).toBeNull();
+    fireEvent.click(screen.getByTestId('sync-now'));
+    expect(sync.syncNow).toHaveBeenCalledTimes(1);
+
+    act(() => sync.set(new SyncStatus({ isOnline: false, rejectedCount: 2, pendingCount: 1 })));
+    expect(screen.getByTestId('sync-status').textContent).toBe('Offline');
+    expect(screen.getByTestId('sync-rejected').textContent).toBe('2');
+    expect(screen.getByTestId('sync-pending').textContent).toBe('1');
+    expect(screen.getByTestId('sync-now').hasAttribute('disabled')).toBe(true);
+
+    act(() => sync.set(new SyncStatus({ isOnline: true, isSyncing: true })));
+    expect(screen.getByTestId('sync-status').textContent).toBe('Syncing…');
+    fireEvent.click(screen.getByTestId('sync-now'));
+    expect(sync.syncNow).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows no sync card without a sync service', () => {
+    renderSettings({ sync: null });
+    expect(screen.queryByTestId('settings-sync')).toBeNull();
+  });
+});
