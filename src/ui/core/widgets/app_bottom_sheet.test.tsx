@@ -167,6 +167,20 @@ describe('bottom sheet host', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('keeps Tab inside the sheet', () => {
+    const { sheets } = renderHost();
+    act(() => {
+      void showOptionSheet(sheets, papers, 'mm58');
+    });
+    const first = screen.getByTestId('option-PaperSize.mm58');
+    const last = screen.getByTestId('option-PaperSize.mm80');
+    last.focus();
+    fireEvent.keyDown(last, { key: 'Tab' });
+    expect(document.activeElement).toBe(first);
+    fireEvent.keyDown(first, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(last);
+  });
+
   it('gives the title bar’s close button the language’s tooltip and no value', async () => {
     const { sheets } = renderHost('id');
     let result!: Promise<string | undefined>;

@@ -1,11 +1,16 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Inbox } from 'lucide-react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MoneyInputFormatter } from '../format/money_input_formatter';
+import { UiTestScope } from '../testing/ui_test_scope';
 import { AppSegmentedControl, pillAlignment } from './app_segmented_control';
+import { AppTextField } from './app_text_field';
 import { PrimaryButton, SecondaryButton } from './buttons';
 import { EmptyState } from './empty_state';
 import { initialsOf } from './initials_avatar';
+import type { TextInputFormatter } from './text_input_formatter';
 
 afterEach(cleanup);
 
@@ -92,5 +97,56 @@ describe('EmptyState', () => {
   ])('with %j shows %i buttons', (action, buttons) => {
     render(<EmptyState icon={Inbox} title="Nothing yet" message="No sales today" {...action} />);
     expect(screen.queryAllByRole('button')).toHaveLength(buttons);
+  });
+});
+
+function TextField({
+  formatters,
+  maxLength,
+  onChanged,
+}: {
+  formatters?: TextInputFormatter[];
+  maxLength?: number;
+  onChanged: (text: string) => void;
+}) {
+  const [value, setValue] = useState('');
+  return (
+    <AppTextField
+      label="Field"
+      value={value}
+      formatters={formatters}
+      maxLength={maxLength}
+      onChanged={(text) => {
+        onChanged(text);
+        setValue(text);
+      }}
+      testId="field"
+    />
+  );
+}
+
+describe('AppTextField', () => {
+  const field = () => screen.getByTestId('field') as HTMLInputElement;
+
+  it('runs every edit through the formatters, then the length limit', () => {
+    const onChanged = vi.fn();
+    render(
+      <UiTestScope language="en">
+        <TextField formatters={[MoneyInputFormatter]} maxLength={5} onChanged={onChanged} />
+      </UiTestScope>,
+    );
+    fireEvent.change(field(), { target: { value: '1250' } });
+    expect(field().value).toBe('1,250');
+    // Grouped, 12500 would need 6 characters: the full field refuses the edit.
+    fireEvent.change(field(), { target: { value: '1,2500' } });
+    expect(field().value).toBe('1,250');
+    expect(onChanged.mock.calls).toEqual([['1,250']]);
+  });
+
+  it('cuts a paste longer than the limit to the limit', () => {
+    const onChanged = vi.fn();
+    render(<TextField maxLength={4} onChanged={onChanged} />);
+    fireEvent.change(field(), { target: { value: 'abcdef' } });
+    expect(field().value).toBe('abcd');
   });
 });
