@@ -228,8 +228,9 @@ export class SyncService extends Observable {
    * step and drops a page it pulled meanwhile), and holds new runs back until
    * `fn` has settled; a run asked for meanwhile starts afterwards.
    *
-   * Not for use from inside the service's own hooks (the revoked and
-   * after-sync hooks run after the run's database work, so they need not).
+   * The revoked and after-sync hooks may call it: they run after the run's
+   * database work. Called from inside that work (the outbox or master-data
+   * calls of a run) it would wait for itself.
    */
   async runExclusive<T>(fn: () => Promise<T>): Promise<T> {
     this._pauses += 1;
