@@ -42,6 +42,7 @@ import {
   BrowserLinkService,
   type ExternalLinkService,
 } from './data/services/links/external_link_service';
+import type { OutletOrdersService } from './data/services/orders/outlet_orders_service';
 import type { PrinterService } from './data/services/printer/printer_service';
 import { UnavailablePrinterService } from './data/services/printer/unavailable_printer_service';
 import type { SyncService } from './data/services/sync/sync_service';
@@ -84,14 +85,8 @@ export class CreatedEntry<T> {
   }
 }
 
-/**
- * The server's order history. Its service lands in data/services/orders; the
- * tree needs only that it can be disposed.
- */
-export type OutletOrdersServiceLike = Disposable;
-
 /** The objects start-up built, handed to the tree. */
-export interface AppTreeInput<Orders extends OutletOrdersServiceLike = OutletOrdersServiceLike> {
+export interface AppTreeInput {
   readonly appInfo: AppInfo;
   readonly authService: AuthService;
   readonly catalogRepository: CatalogRepository;
@@ -100,7 +95,7 @@ export interface AppTreeInput<Orders extends OutletOrdersServiceLike = OutletOrd
   readonly idGenerator: IdGenerator;
   readonly orderRepository: OrderRepository;
   readonly outletImageService: OutletImageService;
-  readonly outletOrdersService: Orders;
+  readonly outletOrdersService: OutletOrdersService;
   readonly preferences: PreferencesRepository;
   readonly refundRepository: RefundRepository;
   readonly remoteDataSource: RemoteDataSource;
@@ -147,11 +142,11 @@ export const productionTreeFactories: AppTreeFactories = {
 export type SyncDevTools = never;
 export type SampleDataTools = never;
 
-export class AppProviders<Orders extends OutletOrdersServiceLike = OutletOrdersServiceLike> {
+export class AppProviders {
   private readonly _entries: CreatedEntry<unknown>[] = [];
   private readonly _database: CreatedEntry<AppDatabase>;
   private readonly _localeController: CreatedEntry<LocaleController>;
-  private readonly _outletOrders: CreatedEntry<Orders>;
+  private readonly _outletOrders: CreatedEntry<OutletOrdersService>;
 
   // Value entries, in the tree's order.
   readonly preferences: PreferencesRepository;
@@ -181,7 +176,7 @@ export class AppProviders<Orders extends OutletOrdersServiceLike = OutletOrdersS
   /** Absent: the settings never show their test tools. */
   readonly sampleDataTools: SampleDataTools | null = null;
 
-  constructor(input: AppTreeInput<Orders>, factories: AppTreeFactories = productionTreeFactories) {
+  constructor(input: AppTreeInput, factories: AppTreeFactories = productionTreeFactories) {
     // No screen reads the database, so it is never created here and the tree
     // never closes what start-up opened; were it read, disposal would close it.
     this._database = this.created(
@@ -239,7 +234,7 @@ export class AppProviders<Orders extends OutletOrdersServiceLike = OutletOrdersS
     return this._localeController.value;
   }
 
-  get outletOrdersService(): Orders {
+  get outletOrdersService(): OutletOrdersService {
     return this._outletOrders.value;
   }
 
@@ -249,10 +244,7 @@ export class AppProviders<Orders extends OutletOrdersServiceLike = OutletOrdersS
   }
 }
 
-export function buildAppProviders<Orders extends OutletOrdersServiceLike>(
-  input: AppTreeInput<Orders>,
-  factories?: AppTreeFactories,
-): AppProviders<Orders> {
+export function buildAppProviders(input: AppTreeInput, factories?: AppTreeFactories): AppProviders {
   return new AppProviders(input, factories);
 }
 

@@ -1,11 +1,47 @@
-import { StrictMode } from 'react';
+import './ui/core/theme/theme.css';
 import { createRoot } from 'react-dom/client';
+import { TumpaloApp } from './app';
+import { buildSettings } from './app_config';
+import { startApp } from './app_main';
+import { AppProvidersScope, buildAppProviders } from './app_providers';
+import { productionSteps } from './app_wiring';
+import { SplashView } from './ui/splash/splash_screen';
+import { StartupErrorScreen } from './ui/splash/startup_error_screen';
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <p>Tumpalo</p>
-    </StrictMode>,
-  );
+async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (container === null) return;
+  const root = createRoot(container);
+  // The splash's look while the database opens, so the page is never blank.
+  root.render(<SplashView testId="boot-splash" />);
+  try {
+    const app = await startApp(productionSteps(buildSettings()));
+    const providers = buildAppProviders({
+      appInfo: app.appInfo,
+      authService: app.auth,
+      catalogRepository: app.catalog,
+      connectivityService: app.connectivity,
+      database: app.database,
+      idGenerator: app.idGenerator,
+      orderRepository: app.orders,
+      outletImageService: app.outletImages,
+      outletOrdersService: app.outletOrders,
+      preferences: app.preferences,
+      refundRepository: app.refunds,
+      remoteDataSource: app.remote,
+      stockRepository: app.stock,
+      syncService: app.sync,
+      updateService: app.updateService,
+    });
+    root.render(
+      <AppProvidersScope providers={providers}>
+        <TumpaloApp />
+      </AppProvidersScope>,
+    );
+  } catch (error) {
+    console.error('Tumpalo could not start:', error);
+    root.render(<StartupErrorScreen onRetry={() => globalThis.location.reload()} />);
+  }
 }
+
+void main();

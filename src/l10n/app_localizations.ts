@@ -40,6 +40,10 @@ export interface AppLocalizations {
   readonly languageEnglish: string;
   readonly languageIndonesian: string;
 
+  // Page not found (a location no route knows)
+  readonly notFoundTitle: string;
+  readonly notFoundAction: string;
+
   // Main shell tabs
   readonly navCashier: string;
   readonly navTransactions: string;

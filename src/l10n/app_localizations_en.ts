@@ -20,6 +20,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly languageEnglish = 'English';
   readonly languageIndonesian = 'Bahasa Indonesia';
 
+  // Page not found
+  readonly notFoundTitle = 'This page does not exist';
+  readonly notFoundAction = 'Go to the start';
+
   // Main shell tabs
   readonly navCashier = 'Cashier';
   readonly navTransactions = 'Transactions';

@@ -19,6 +19,10 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly languageEnglish = 'English';
   readonly languageIndonesian = 'Bahasa Indonesia';
 
+  // Page not found
+  readonly notFoundTitle = 'Halaman ini tidak ada';
+  readonly notFoundAction = 'Ke halaman awal';
+
   // Main shell tabs
   readonly navCashier = 'Kasir';
   readonly navTransactions = 'Transaksi';

@@ -1,0 +1,89 @@
+import type { AnyRouter } from '@tanstack/react-router';
+import { createContext, useContext } from 'react';
+import type { RouteExtras } from './route_extras';
+
+/**
+ * How screens move between locations. `push` puts a page on top (the back
+ * button returns), `replace` swaps the top page, and `go` replaces the whole
+ * back stack, so that after a finished sale or refund the back button never
+ * leads into it again.
+ */
+export class AppNavigator {
+  /** The history index of the app's first entry: the bottom of its back stack. */
+  private readonly _base: number;
+  private _pendingGo: { to: string; extra: unknown } | null = null;
+
+  constructor(
+    private readonly _router: AnyRouter,
+    private readonly _extras: RouteExtras,
+  ) {
+    this._base = this._index();
+  }
+
+  push(to: string, extra?: unknown): void {
+    this._navigate(to, extra, false);
+  }
+
+  replace(to: string, extra?: unknown): void {
+    this._navigate(to, extra, true);
+  }
+
+  go(to: string, extra?: unknown): void {
+    const depth = this._index() - this._base;
+    if (depth <= 0 && this._pendingGo === null) {
+      this._navigate(to, extra, true);
+      return;
+    }
+    // Back to the bottom entry first, then replace it; a second go while the
+    // history is still travelling only changes the target.
+    const travelling = this._pendingGo !== null;
+    this._pendingGo = { to, extra };
+    if (travelling) return;
+    const history = this._router.history;
+    const stop = history.subscribe(() => {
+      if (this._index() > this._base) return;
+      stop();
+      const target = this._pendingGo;
+      this._pendingGo = null;
+      if (target !== null) this._navigate(target.to, target.extra, true);
+    });
+    history.go(-depth);
+  }
+
+  get canPop(): boolean {
+    return this._index() > this._base;
+  }
+
+  /** Back to the page below; nothing when this is the bottom page. */
+  pop(): void {
+    if (this.canPop) this._router.history.back();
+  }
+
+  /** `pop` when something can be popped, else `go` to `fallback`. */
+  popOrGo(fallback: string): void {
+    if (this.canPop) this.pop();
+    else this.go(fallback);
+  }
+
+  private _index(): number {
+    return this._router.history.location.state.__TSR_index ?? 0;
+  }
+
+  private _navigate(to: string, extra: unknown, replace: boolean): void {
+    const extraId = extra === undefined ? undefined : this._extras.put(extra);
+    void this._router.navigate({
+      to,
+      replace,
+      state: extraId === undefined ? {} : { extraId },
+    } as never);
+  }
+}
+
+export const AppNavigatorContext = createContext<AppNavigator | null>(null);
+
+/** The app's navigator; outside the router it is a wiring mistake. */
+export function useAppNavigator(): AppNavigator {
+  const navigator = useContext(AppNavigatorContext);
+  if (navigator === null) throw new Error('useAppNavigator() called outside the app router');
+  return navigator;
+}

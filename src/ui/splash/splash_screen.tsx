@@ -1,0 +1,35 @@
+import { useEffect } from 'react';
+import { useAppNavigator } from '../../routing/navigator';
+import styles from './splash_screen.module.css';
+import logoUrl from './tumpalo_logo.svg';
+
+/**
+ * Shown for a moment at start. When its delay has passed it goes to the
+ * cashier tab; the redirect then picks pairing, the staff list or the tab.
+ * Leaving earlier (a redirect) cancels the timer.
+ */
+export function SplashScreen({ delayMs }: { delayMs: number }) {
+  const navigator = useAppNavigator();
+  useEffect(() => {
+    const timer = setTimeout(() => navigator.go('/cashier'), delayMs);
+    return () => clearTimeout(timer);
+  }, [navigator, delayMs]);
+  return <SplashView />;
+}
+
+/** The splash's look alone; also shown while start-up runs, before the router exists. */
+export function SplashView({ testId = 'splash-screen' }: { testId?: string }) {
+  return (
+    <div className={styles.splash} data-testid={testId}>
+      <img
+        className={styles.logo}
+        src={logoUrl}
+        width={112}
+        height={112}
+        alt="Tumpalo"
+        data-testid="splash-logo"
+      />
+      <div className={styles.name}>Tumpalo</div>
+    </div>
+  );
+}
