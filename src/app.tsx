@@ -15,6 +15,7 @@ import {
 import { type AppScreens, appScreens } from './routing/app_screens';
 import { AppNavigatorContext, useAppNavigator } from './routing/navigator';
 import routingStyles from './routing/routing.module.css';
+import { DeviceOverlays } from './ui/core/device_overlays';
 import { useObservable } from './ui/core/observable';
 import { AppSheetHost } from './ui/core/widgets/app_bottom_sheet';
 import { AppNoticeHost } from './ui/core/widgets/app_notice';
@@ -65,6 +66,7 @@ export function TumpaloApp({ screens = appScreens }: { screens?: AppScreens }) {
           <AppNoticeHost>
             <RouterProvider router={appRouter.router} />
           </AppNoticeHost>
+          <DeviceOverlays />
         </ScreensContext.Provider>
       </AppNavigatorContext.Provider>
     </AppLocalizationScope>

@@ -5,8 +5,10 @@ import { DeviceFeedbackService } from '../../data/services/feedback_service';
 import { DeviceImageViewerService } from '../../data/services/image_viewer_service';
 import { feedbackAlertRequests, imageViewerRequests } from '../../platform/device_requests';
 import { appFileStore } from '../../platform/files/app_files';
+import { DeviceOverlays } from './device_overlays';
 import { FeedbackAlertDialog } from './feedback_alert_dialog';
 import { ImageViewerOverlay } from './image_viewer_overlay';
+import { UiTestScope } from './testing/ui_test_scope';
 
 afterEach(() => {
   cleanup();
@@ -51,5 +53,23 @@ describe('web answers of the device channels', () => {
     await act(() => new DeviceFeedbackService().alert('Again'));
     fireEvent.click(screen.getByTestId('feedback-alert-ok'));
     expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it("the app root's overlays answer both channels in the active language", async () => {
+    await appFileStore().write('documents/proofs/p.jpg', new Uint8Array([1]));
+    render(
+      <UiTestScope language="id">
+        <DeviceOverlays />
+      </UiTestScope>,
+    );
+    await act(async () => {
+      await new DeviceImageViewerService().open('documents/proofs/p.jpg');
+    });
+    expect(screen.getByTestId('image-viewer-close').getAttribute('aria-label')).toBe('Tutup');
+    fireEvent.keyDown(screen.getByTestId('image-viewer'), { key: 'Escape' });
+    expect(screen.queryByTestId('image-viewer')).toBeNull();
+
+    await act(() => new DeviceFeedbackService().alert('Kode salah'));
+    expect(screen.getByRole('alertdialog').textContent).toContain('Kode salah');
   });
 });
