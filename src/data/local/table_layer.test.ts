@@ -252,6 +252,27 @@ describe('value mapping', () => {
     );
   });
 
+  it('reads whole numbers exactly and refuses what a number cannot hold', async () => {
+    await db.execute(
+      'INSERT INTO orders (created_at, updated_at, id, store_id, type, subtotal, discount_amount, service_charge, total, occurred_at) VALUES (1, 1, ?, ?, ?, ?, 0, 0, ?, ?)',
+      ['o1', 's1', 'dineIn', 2n ** 53n + 1n, 9_007_199_254_740_991n, 5],
+    );
+    const raw = (await rawRow('SELECT * FROM orders'))!;
+    // SQLite hands integers past 2^53 over as bigint; a double would round them.
+    expect(raw.subtotal).toBe(2n ** 53n + 1n);
+    expect(() => db.orders.map(raw)).toThrow(/orders.subtotal holds 9007199254740993/);
+    await expect(db.orders.select()).rejects.toThrow(RowReadError);
+    const fixed = { ...raw, subtotal: 9_007_199_254_740_991n };
+    expect(db.orders.map(fixed)).toMatchObject({
+      subtotal: 9_007_199_254_740_991,
+      total: 9_007_199_254_740_991,
+    });
+    expect(() => db.orders.map({ ...fixed, total: 1.5 })).toThrow(RowReadError);
+    expect(() => db.orders.map({ ...fixed, total: 'lots' })).toThrow(RowReadError);
+    // Seconds whose milliseconds pass 2^53 cannot be a date-time.
+    expect(() => db.orders.map({ ...fixed, occurred_at: 2 ** 52 })).toThrow(/occurred_at/);
+  });
+
   it('gives rows their text form, JSON and field equality', async () => {
     await db.categories.insert({ id: 'c1', name: 'Kopi', updatedAt: NOON });
     const [a] = await db.categories.select();

@@ -447,16 +447,36 @@ function toSql(kind: ColumnKind, value: unknown): SqlValue {
   }
 }
 
-function fromSql(kind: ColumnKind, raw: SqlValue): unknown {
+/**
+ * An INTEGER read as a number that holds it exactly. Money and quantities
+ * are whole numbers; a value past 2^53 (SQLite hands those over as bigint)
+ * or a fraction would silently turn into another amount, so it fails the
+ * read instead.
+ */
+function exactInteger(raw: SqlValue, column: string): number {
+  if (typeof raw === 'number' && Number.isSafeInteger(raw)) return raw;
+  if (typeof raw === 'bigint' && raw >= MIN_SAFE && raw <= MAX_SAFE) return Number(raw);
+  throw new RowReadError(`${column} holds ${String(raw)}, not a whole number that reads exactly`);
+}
+
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
+function fromSql(kind: ColumnKind, raw: SqlValue, column: string): unknown {
   switch (kind) {
     case 'text':
       return typeof raw === 'string' ? raw : String(raw);
     case 'integer':
-      return typeof raw === 'bigint' ? Number(raw) : raw;
+      return exactInteger(raw, column);
     case 'boolean':
       return raw !== 0 && raw !== 0n;
-    case 'dateTime':
-      return Number(raw) * 1000;
+    case 'dateTime': {
+      const ms = exactInteger(raw, column) * 1000;
+      if (!Number.isSafeInteger(ms)) {
+        throw new RowReadError(`${column} holds ${String(raw)} seconds, too far from 1970 to read`);
+      }
+      return ms;
+    }
   }
 }
 
@@ -650,7 +670,7 @@ export class Table<D extends TableDeclaration> {
         }
         out[s.fields[i]!] = null;
       } else {
-        out[s.fields[i]!] = fromSql(s.kinds[i]!, raw);
+        out[s.fields[i]!] = fromSql(s.kinds[i]!, raw, `${s.declaration.sqlName}.${names[i]}`);
       }
     }
     return out as unknown as RowOf<D>;

@@ -214,6 +214,30 @@ describe.each(Object.keys(backends) as (keyof typeof backends)[])('over the %s b
     expect(await count(c)).toBe(1);
   });
 
+  it.each([
+    "INSERT INTO notes (id) VALUES ('a'); INSERT INTO notes (id) VALUES ('b')",
+    "INSERT INTO notes (id) VALUES ('a');\n-- then\nDELETE FROM orders",
+    "INSERT INTO notes (id) VALUES ('a'); nonsense",
+  ])('refuses a text of more than one statement and runs none of it: %j', async (sql) => {
+    const c = await withTable(kind);
+    await insertOrder(c, 'o');
+    const error = await c.execute(sql).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SqliteError);
+    expect((error as SqliteError).resultCode).toBe(21); // SQLITE_MISUSE
+    expect(await count(c, 'notes')).toBe(0);
+    expect(await count(c)).toBe(1);
+  });
+
+  it.each([
+    "INSERT INTO notes (id) VALUES ('a');",
+    "INSERT INTO notes (id) VALUES ('a'); ; -- the end\n",
+    "INSERT INTO notes (id) VALUES ('a') /* one */",
+  ])('runs one statement followed only by comments or semicolons: %j', async (sql) => {
+    const c = await withTable(kind);
+    await c.execute(sql);
+    expect(await count(c, 'notes')).toBe(1);
+  });
+
   it('closes after the statements already issued; later ones fail', async () => {
     const c = await withTable(kind);
     const issued = insertOrder(c, 'a');

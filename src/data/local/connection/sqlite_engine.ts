@@ -81,7 +81,7 @@ export class SqliteEngine {
     let statement = this.statements.get(sql);
     try {
       if (statement === undefined) {
-        statement = this.db.prepare(sql);
+        statement = this.prepareOne(sql);
         this.remember(sql, statement);
       } else {
         // Most recently used goes last.
@@ -132,6 +132,28 @@ export class SqliteEngine {
 
   get cachedStatementCount(): number {
     return this.statements.size;
+  }
+
+  /**
+   * Prepares the one statement of `sql`. SQLite prepares only the first
+   * statement of a text and ignores the rest, so a second statement would
+   * be dropped silently while the call reported success: such a text is
+   * refused before anything runs.
+   */
+  private prepareOne(sql: string): Statement {
+    const statement = this.db.prepare(sql);
+    const tail = sql.slice((this.sqlite3.capi.sqlite3_sql(statement) ?? sql).length);
+    if (tail.trim() === '') return statement;
+    let extra: Statement | undefined;
+    try {
+      extra = this.db.prepare(tail);
+    } catch (error) {
+      // Only white space, comments or semicolons follow: one statement after all.
+      if (error instanceof Error && /empty SQL/i.test(error.message)) return statement;
+    }
+    extra?.finalize();
+    statement.finalize();
+    throw new SqliteError(`one statement per text (runScript runs several): ${sql}`, SQLITE_MISUSE);
   }
 
   private remember(sql: string, statement: Statement): void {
