@@ -53,17 +53,31 @@ export class OpfsFileStore implements FileStore {
     const segments = pathSegments(path);
     const key = segments.join('/');
     if (segments.length === 0) throw new FileSystemError('cannot write the root folder');
+    const name = segments[segments.length - 1] as string;
+    let parent: FileSystemDirectoryHandle | null = null;
+    let created = false;
     let writable: FileSystemWritableFileStream | null = null;
     try {
-      const handle = await this._fileHandle(segments, true);
+      parent = await this._dirHandle(segments.slice(0, -1), true);
+      let handle: FileSystemFileHandle;
+      try {
+        handle = await parent.getFileHandle(name);
+      } catch (error) {
+        if (!isDomError(error, 'NotFoundError')) throw error;
+        // Creating the handle makes an empty file at once, before any byte is written.
+        handle = await parent.getFileHandle(name, { create: true });
+        created = true;
+      }
       writable = await handle.createWritable({ keepExistingData: false });
       // A copy: the stream takes a plain ArrayBuffer-backed view.
       await writable.write(new Uint8Array(data));
       await writable.close();
       writable = null;
     } catch (error) {
-      // Discard the swap file; the old content stays in place.
+      // Discard the swap file; the old content stays in place, and a file this
+      // write brought into being goes again rather than stay behind empty.
       await writable?.abort().catch(() => {});
+      if (created) await parent?.removeEntry(name).catch(() => {});
       throw wrap(error, key);
     }
   }
