@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryFileStore } from '../files/memory_file_store';
 import { BrowserImagePicker } from './browser_image_picker';
 import { PlatformPickerError } from './platform_image_picker';
@@ -55,5 +55,29 @@ describe('BrowserImagePicker', () => {
     const picked = picker.pick('gallery', limits);
     choose(openInput(), new File(['text'], 'notes.txt', { type: 'text/plain' }));
     await expect(picked).rejects.toBeInstanceOf(PlatformPickerError);
+  });
+
+  it('clears picks older than an hour, which their callers copied long ago', async () => {
+    let now = 1_000_000_000;
+    const files = new MemoryFileStore({ clock: () => now });
+    await files.write('temporary/picks/pick_old.jpg', new Uint8Array([1]));
+    now += 50 * 60_000;
+    await files.write('temporary/picks/pick_recent.jpg', new Uint8Array([2]));
+    now += 11 * 60_000;
+    const picker = new BrowserImagePicker(
+      files,
+      document,
+      async () => ({ bytes: new Uint8Array([3]), extension: '.jpg' }),
+      () => now,
+    );
+    const picked = picker.pick('gallery', limits);
+    choose(openInput(), new File([new Uint8Array([3])], 'a.jpg', { type: 'image/jpeg' }));
+    const path = (await picked) as string;
+
+    // The clean-up runs beside the pick, not before it.
+    await vi.waitFor(async () => {
+      const names = (await files.list('temporary/picks')).map((e) => e.name).sort();
+      expect(names).toEqual(['pick_recent.jpg', path.split('/').pop()].sort());
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { appFileStore } from '../files/app_files';
 import { extensionOf, type FileStore, FileSystemError, joinPath } from '../files/file_store';
 import {
+  discardOldPicks,
   PICKS_DIR,
   type PickLimits,
   type PlatformImagePicker,
@@ -30,9 +31,12 @@ export class BrowserImagePicker implements PlatformImagePicker {
     private readonly _files: FileStore = appFileStore(),
     private readonly _document: Document = document,
     private readonly _scale: (file: File, limits: PickLimits) => Promise<ScaledImage> = scaleToFit,
+    private readonly _clock: () => number = Date.now,
   ) {}
 
   async pick(source: 'gallery' | 'camera', limits: PickLimits): Promise<string | null> {
+    // Not awaited: the input must open within the user's tap.
+    void discardOldPicks(this._files, this._clock());
     const file = await this._choose(source);
     if (file === null) return null;
     let scaled: ScaledImage;

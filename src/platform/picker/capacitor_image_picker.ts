@@ -3,6 +3,7 @@ import { base64Decode } from '../base64';
 import { appFileStore } from '../files/app_files';
 import { type FileStore, joinPath } from '../files/file_store';
 import {
+  discardOldPicks,
   PICKS_DIR,
   type PickLimits,
   type PlatformImagePicker,
@@ -17,6 +18,7 @@ export class CapacitorImagePicker implements PlatformImagePicker {
   constructor(private readonly _files: FileStore = appFileStore()) {}
 
   async pick(source: 'gallery' | 'camera', limits: PickLimits): Promise<string | null> {
+    void discardOldPicks(this._files);
     let photo: { base64String?: string; format: string };
     try {
       photo = await Camera.getPhoto({
