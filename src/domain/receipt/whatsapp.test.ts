@@ -44,6 +44,8 @@ describe('receiptLink', () => {
     ['https://r.example.id/s?t=', 'tok', 'https://r.example.id/s?t=tok'],
     ['  https://r.example.id/s/ ', 'tok', 'https://r.example.id/s/tok'],
     ['https://r.example.id/s/', 'a b/#?', 'https://r.example.id/s/a%20b%2F%23%3F'],
+    // A lone surrogate cannot be percent-encoded; it must not throw either.
+    ['https://r.example.id/s/', 'a\uD800b', 'https://r.example.id/s/a%EF%BF%BDb'],
   ])('base %j with token %j', (base, token, link) => {
     expect(receiptLink('ord-1', base, token)).toBe(link);
   });
@@ -64,5 +66,6 @@ describe('receiptLink', () => {
 
   it('percent-encodes the order id of the fallback link', () => {
     expect(receiptLink('a/b?c#d e', '', '')).toBe(fallback('a%2Fb%3Fc%23d%20e'));
+    expect(receiptLink('\uDC00id\uD83D\uDE00', '', '')).toBe(fallback('%EF%BF%BDid%F0%9F%98%80'));
   });
 });

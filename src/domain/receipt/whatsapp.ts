@@ -22,7 +22,21 @@ export function normalizeWhatsAppNumber(text: string): string | null {
 /** The chat link with the message as a form-encoded `text` parameter (a space is "+"). */
 export function whatsAppUri(message: string, number: string): string {
   const query = new URLSearchParams({ text: message }).toString();
-  return `https://${WHATSAPP_HOST}/${encodeURIComponent(number)}?${query}`;
+  return `https://${WHATSAPP_HOST}/${encodeSegment(number)}?${query}`;
+}
+
+/**
+ * Percent-encodes a path segment. A lone UTF-16 surrogate (possible in text
+ * from the server) would make encodeURIComponent throw, so it is written as
+ * U+FFFD instead, as URLSearchParams does.
+ */
+function encodeSegment(text: string): string {
+  return encodeURIComponent(
+    text.replace(
+      /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+      '\uFFFD',
+    ),
+  );
 }
 
 function usableBase(baseAddress: string): string | null {
@@ -41,8 +55,8 @@ function usableBase(baseAddress: string): string | null {
 export function receiptLink(orderId: string, baseAddress: string, receiptToken: string): string {
   const base = receiptToken === '' ? null : usableBase(baseAddress);
   if (base !== null) {
-    const link = `${base}${encodeURIComponent(receiptToken)}`;
+    const link = `${base}${encodeSegment(receiptToken)}`;
     if (URL.canParse(link)) return new URL(link).href;
   }
-  return `https://${PUBLIC_RECEIPT_HOST}/${encodeURIComponent(orderId)}`;
+  return `https://${PUBLIC_RECEIPT_HOST}/${encodeSegment(orderId)}`;
 }
