@@ -13,6 +13,31 @@ afterAll(async () => {
   await browser?.close();
 });
 
+async function control(method: string, path: string): Promise<unknown> {
+  const response = await fetch(`${inject('controlUrl')}${path}`, { method });
+  if (!response.ok) throw new Error(`control ${method} ${path}: ${response.status}`);
+  return response.json();
+}
+
+interface StandIn {
+  pairingCode: string;
+  staff: { id: string }[];
+}
+
+async function standIn(): Promise<StandIn> {
+  const state = (await control('GET', '/state')) as StandIn | { data: StandIn };
+  return 'data' in state ? state.data : state;
+}
+
+async function pairHarness(page: Page): Promise<StandIn> {
+  const state = await standIn();
+  await page.evaluate(
+    ([apiUrl, code]) => window.deviceHarness.pair(apiUrl as string, code as string),
+    [inject('apiUrl'), state.pairingCode],
+  );
+  return state;
+}
+
 async function openHarness(page: Page): Promise<void> {
   await page.goto(`${inject('appUrl')}/e2e/pages/device.html`);
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
@@ -65,7 +90,7 @@ test('the browser keeps app files in OPFS under "app/", and they survive a reloa
   await page.close();
 });
 
-test('a picked photo is saved into "proofs" and read back unchanged', async () => {
+test('a picked photo is saved into "proofs", shown, and read back for its upload', async () => {
   const page = await context.newPage();
   await openHarness(page);
   const png = Buffer.from(
@@ -89,6 +114,53 @@ test('a picked photo is saved into "proofs" and read back unchanged', async () =
   );
   expect(viewer.shown).toBe(true);
   expect(viewer.url).toMatch(/^blob:/);
+  const shown = page.locator('[data-testid="image-viewer"] img');
+  await shown.waitFor();
+  await page.waitForFunction(
+    () =>
+      (document.querySelector('[data-testid="image-viewer"] img') as HTMLImageElement)?.complete,
+  );
+  expect(
+    await shown.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]),
+  ).toEqual([40, 30]);
+  await page.click('[data-testid="image-viewer-close"]');
+  expect(await page.locator('[data-testid="image-viewer"]').count()).toBe(0);
+
+  // The upload reads the stored copy through the API client's own file reader.
+  const { staff } = await pairHarness(page);
+  await control('DELETE', '/requests');
+  const uploaded = await page.evaluate(
+    ([path, staffId]) => window.deviceHarness.uploadProof(path as string, staffId as string),
+    [outcome.stored, staff[0]?.id],
+  );
+  expect(uploaded).toBe('accepted');
+  const puts = (
+    (await control('GET', '/requests?origin=storage&method=PUT')) as {
+      data: { bodySize: number; headers: Record<string, string> }[];
+    }
+  ).data;
+  expect(puts.map((put) => [put.bodySize, put.headers['content-type']])).toEqual([
+    [png.length, 'image/png'],
+  ]);
+  await page.close();
+});
+
+test('a downloaded outlet image survives a reload', async () => {
+  const page = await context.newPage();
+  await openHarness(page);
+  await pairHarness(page);
+  const key = await page.evaluate(() => window.deviceHarness.qrisImageKey());
+  const downloaded = await page.evaluate((k) => window.deviceHarness.downloadOutletImage(k), key);
+  expect(downloaded).not.toBeNull();
+
+  await page.reload();
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  await control('DELETE', '/requests');
+  const cached = await page.evaluate((k) => window.deviceHarness.cachedOutletImage(k), key);
+  expect(cached).toBe(downloaded);
+  expect(
+    (await control('GET', '/requests?origin=storage&method=GET')) as { data: unknown[] },
+  ).toMatchObject({ data: [] });
   await page.close();
 });
 
@@ -120,5 +192,27 @@ test('a file that is not an image fails the pick instead of being stored', async
     buffer: Buffer.from('not a photo'),
   });
   expect(outcome.kind).toBe('failed');
+  await page.close();
+});
+
+test('in the app, a refused pairing code is announced in an alert dialog', async () => {
+  const page = await context.newPage();
+  const state = await standIn();
+  await page.goto(`${inject('appUrl')}/?api=${encodeURIComponent(inject('apiUrl'))}`);
+  await page.waitForSelector('[data-testid="pairing-screen"]');
+  const wrong = state.pairingCode === '111111' ? '222222' : '111111';
+  await page.click('[data-testid="pairing-code"] input, input[data-testid="pairing-code"]');
+  for (const digit of wrong) await page.click(`[data-testid="number-key-${digit}"]`);
+  await page.click('[data-testid="pairing-submit"]');
+
+  const alert = page.getByRole('alertdialog');
+  await alert.waitFor();
+  expect(await alert.textContent()).toContain('The code is wrong or has expired');
+  await page.click('[data-testid="feedback-alert-ok"]');
+  expect(await page.getByRole('alertdialog').count()).toBe(0);
+
+  // A right code clears the stand-in's count of wrong ones for the tests after this one.
+  await openHarness(page);
+  await pairHarness(page);
   await page.close();
 });

@@ -1,16 +1,25 @@
 // Drives the browser's file layer, photo picker and image storage for
 // e2e/device.e2e.ts.
 
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { HttpRemoteDataSource } from '../../src/data/remote/http/http_remote_data_source';
+import {
+  type DeviceCredentials,
+  RemoteUnavailableException,
+} from '../../src/data/remote/remote_data_source';
 import {
   DeviceImagePickerService,
   type PhotoSource,
 } from '../../src/data/services/image_picker_service';
 import { FileImageStorage } from '../../src/data/services/image_storage';
 import { DeviceImageViewerService } from '../../src/data/services/image_viewer_service';
+import { OutletImageService } from '../../src/data/services/images/outlet_image_service';
 import { base64Decode, base64Encode } from '../../src/platform/base64';
 import { imageViewerRequests } from '../../src/platform/device_requests';
 import { appFileStore } from '../../src/platform/files/app_files';
 import { BrowserImagePicker } from '../../src/platform/picker/browser_image_picker';
+import { DeviceOverlays } from '../../src/ui/core/device_overlays';
 
 export interface PickOutcome {
   kind: string;
@@ -22,6 +31,20 @@ export interface PickOutcome {
 }
 
 let pending: Promise<PickOutcome> | null = null;
+let remote: HttpRemoteDataSource | null = null;
+let credentials: DeviceCredentials | null = null;
+
+function paired(): HttpRemoteDataSource {
+  if (remote === null) throw new Error('pair first');
+  return remote;
+}
+
+/** A server that cannot be reached: whatever the image cache answers comes from disk. */
+const unreachable = {
+  async downloadFile(): Promise<Uint8Array> {
+    throw new RemoteUnavailableException('offline');
+  },
+};
 const text = new TextEncoder();
 
 async function dimensions(bytes: Uint8Array): Promise<{ width: number; height: number }> {
@@ -98,6 +121,114 @@ const harness = {
     return names.sort();
   },
 
+  /**
+   * Pairs with the stand-in through the real API client. It reads photos for
+   * upload with its own reader, the image storage's, from this origin's files.
+   */
+  async pair(apiUrl: string, code: string): Promise<void> {
+    remote = new HttpRemoteDataSource(apiUrl, '1.0.0', () => credentials, {
+      allowLoopbackHttpFiles: true,
+    });
+    const pairing = await remote.pair(code, 'Device harness');
+    credentials = { deviceToken: pairing.deviceToken, storeId: pairing.storeId };
+  },
+
+  /** Records a QRIS sale on the server, then uploads the stored photo as its proof. */
+  async uploadProof(path: string, staffId: string): Promise<string> {
+    const ds = paired();
+    const id = crypto.randomUUID();
+    const at = new Date().toISOString();
+    const sale = {
+      id,
+      receiptNo: `DEV-K9-${at.slice(0, 10).replaceAll('-', '')}-0001`,
+      receiptToken: null,
+      orderType: 'TAKE_AWAY',
+      customerName: null,
+      tableNumber: null,
+      staffId,
+      occurredAt: at,
+      currency: 'IDR',
+      items: [
+        {
+          id: `${id}-i1`,
+          variantId: 'v-teh',
+          productName: 'Es Teh',
+          variantName: 'Reguler',
+          sku: null,
+          unitPrice: 8000,
+          quantity: 1,
+          note: null,
+          modifiers: [],
+          lineSubtotal: 8000,
+          promo: null,
+          promoAmount: 0,
+          lineTotal: 8000,
+        },
+      ],
+      subtotal: 8000,
+      promoTotal: 0,
+      discount: null,
+      discountAmount: 0,
+      serviceChargeBps: 0,
+      serviceChargeAmount: 0,
+      total: 8000,
+      payments: [
+        {
+          id: `${id}-p1`,
+          paymentMethodId: 'pm-qris',
+          kind: 'QRIS_STATIC',
+          methodName: 'QRIS',
+          amount: 8000,
+          cashReceived: null,
+          changeAmount: null,
+          reference: null,
+          payerName: null,
+          occurredAt: at,
+        },
+      ],
+    };
+    const order = await ds.pushEvent({
+      eventId: `${id}-e1`,
+      type: 'order.created',
+      payload: JSON.stringify(sale),
+      createdAt: Date.now(),
+    });
+    if (order.kind !== 'accepted') return `order ${order.kind}`;
+    const upload = await ds.pushEvent({
+      eventId: `${id}-e2`,
+      type: 'proof.upload',
+      payload: JSON.stringify({ orderId: id, paymentId: `${id}-p1`, path }),
+      createdAt: Date.now(),
+    });
+    return 'reason' in upload ? `${upload.kind}: ${upload.reason}` : upload.kind;
+  },
+
+  /** The QRIS image key of the paired outlet, from the change feed. */
+  async qrisImageKey(): Promise<string> {
+    let cursor: string | null = null;
+    for (;;) {
+      const page = await paired().pullChanges(cursor);
+      for (const change of page.changes) {
+        const key = change.data.qrisImageKey;
+        if (typeof key === 'string' && key !== '' && !key.startsWith('dummy:')) return key;
+      }
+      if (!page.hasMore) throw new Error('no QRIS image key in the feed');
+      cursor = page.nextCursor;
+    }
+  },
+
+  /** Downloads an outlet image into the app's files; its bytes as Base64, or null. */
+  async downloadOutletImage(key: string): Promise<string | null> {
+    const path = await new OutletImageService(paired()).fetch(key);
+    return path === null ? null : base64Encode(await appFileStore().read(path));
+  },
+
+  /** The image cache of a fresh page while the server cannot be reached. */
+  async cachedOutletImage(key: string): Promise<string | null> {
+    const path = await new OutletImageService(unreachable).fetch(key);
+    return path === null ? null : base64Encode(await appFileStore().read(path));
+  },
+
   async openViewer(path: string): Promise<{ shown: boolean; url: string | null }> {
     const shown = await new DeviceImageViewerService().open(path);
     return { shown, url: imageViewerRequests.current?.url ?? null };
@@ -111,6 +242,9 @@ declare global {
 }
 
 window.deviceHarness = harness;
+// The app root's answers of the viewer and alert channels, as the app mounts them.
+const overlays = document.getElementById('overlays');
+if (overlays) createRoot(overlays).render(createElement(DeviceOverlays));
 // Real taps, so the browser lets the file chooser open.
 for (const source of ['camera', 'gallery'] as const) {
   document
