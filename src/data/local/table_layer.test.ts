@@ -301,6 +301,19 @@ describe('updates, deletes and table objects', () => {
     ]);
   });
 
+  it('refuses a condition whose fields are all undefined instead of touching every row', async () => {
+    await db.outboxEvents.insert({ id: 'e1', type: 'order.created', payload: '{}' });
+    const lost = { id: undefined };
+    const statements = backend.log.length;
+    await expect(db.outboxEvents.delete(lost)).rejects.toThrow(/without any field/);
+    await expect(db.outboxEvents.update({ status: 'sent' }, lost)).rejects.toThrow(
+      /without any field/,
+    );
+    await expect(db.outboxEvents.selectOne({})).rejects.toThrow(/without any field/);
+    expect(backend.log.length).toBe(statements);
+    expect((await db.outboxEvents.select()).map((r) => r.status)).toEqual(['pending']);
+  });
+
   it('aliases keep the SQL name, signal under it, and compare by aliased name', async () => {
     const excluded = db.orders.createAlias('excluded');
     expect(excluded.aliasedName).toBe('excluded');

@@ -847,9 +847,13 @@ export class Table<D extends TableDeclaration> {
         params.push(toSql(s.kinds[i]!, value));
       }
     }
-    return terms.length === 0
-      ? { sql: '', params }
-      : { sql: ` WHERE ${terms.join(' AND ')}`, params };
+    if (terms.length === 0) {
+      // A condition whose every field is undefined (a caller's slip) must not
+      // widen to every row of the table: refuse it. No condition at all means
+      // every row.
+      throw new Error(`${s.declaration.sqlName}: a condition without any field matches every row`);
+    }
+    return { sql: ` WHERE ${terms.join(' AND ')}`, params };
   }
 }
 
