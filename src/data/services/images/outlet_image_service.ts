@@ -42,7 +42,7 @@ export class OutletImageService {
   private readonly _clock: () => number;
   private readonly _inFlight = new Map<string, Promise<string | null>>();
   private readonly _known = new Map<string, string>();
-  private _prefetch: Promise<void> | null = null;
+  private _runningPrefetch: Promise<void> | null = null;
 
   constructor(remote: ImageDownloadSource, options: OutletImageServiceOptions = {}) {
     this.folder = options.folder ?? 'outlet_images';
@@ -83,11 +83,11 @@ export class OutletImageService {
 
   /** Downloads the missing files of the keys; a running prefetch is joined instead. */
   prefetch(keys: readonly string[]): Promise<void> {
-    if (this._prefetch !== null) return this._prefetch;
-    const running = this._runPrefetch([...keys]).finally(() => {
-      this._prefetch = null;
+    if (this._runningPrefetch !== null) return this._runningPrefetch;
+    const running = this._prefetch([...keys]).finally(() => {
+      this._runningPrefetch = null;
     });
-    this._prefetch = running;
+    this._runningPrefetch = running;
     return running;
   }
 
@@ -115,7 +115,7 @@ export class OutletImageService {
     for (const key of [...this._known.keys()]) if (!kept.has(key)) this._known.delete(key);
   }
 
-  private async _runPrefetch(keys: string[]): Promise<void> {
+  private async _prefetch(keys: string[]): Promise<void> {
     const seen = new Set<string>();
     let failures = 0;
     for (const key of keys) {
