@@ -4,7 +4,8 @@
 
 import { registerPlugin } from '@capacitor/core';
 import { feedbackAlertRequests, imageViewerRequests } from './device_requests';
-import { appFileStore, objectUrlOf } from './files/app_files';
+import { appFileStore, nativePathOf, objectUrlOf } from './files/app_files';
+import { isNativePlatform } from './native';
 
 export const IMAGE_VIEWER_CHANNEL = 'id.tumpalo.app/image_viewer';
 export const FEEDBACK_CHANNEL = 'id.tumpalo.app/feedback';
@@ -39,8 +40,28 @@ let viewer: ImageViewerChannel | null = null;
 let feedback: FeedbackChannel | null = null;
 
 export function imageViewerChannel(): ImageViewerChannel {
-  viewer ??= registerPlugin<ImageViewerChannel>(IMAGE_VIEWER_CHANNEL, { web: webImageViewer });
+  if (viewer === null) {
+    const plugin = registerPlugin<ImageViewerChannel>(IMAGE_VIEWER_CHANNEL, {
+      web: webImageViewer,
+    });
+    viewer = isNativePlatform() ? withNativePaths(plugin) : plugin;
+  }
   return viewer;
+}
+
+/**
+ * The host code opens the file itself, so it gets the file's absolute path
+ * on the device rather than the file layer's relative one.
+ */
+export function withNativePaths(
+  channel: ImageViewerChannel,
+  resolve: (path: string) => Promise<string> = (path) => nativePathOf(path),
+): ImageViewerChannel {
+  return {
+    async open({ path }) {
+      return channel.open({ path: await resolve(path) });
+    },
+  };
 }
 
 export function feedbackChannel(): FeedbackChannel {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ReceiptLine } from '../../domain/receipt/receipt_formatter';
+import { withNativePaths } from '../../platform/channels';
 import { PlatformPickerError } from '../../platform/picker/platform_image_picker';
 import { DeviceFeedbackService } from './feedback_service';
 import {
@@ -70,6 +71,25 @@ describe('DeviceImageViewerService', () => {
     }));
     expect(await service.open('documents/stock_photos/x')).toBe(expected);
     expect(calls).toEqual([{ path: 'documents/stock_photos/x' }]);
+  });
+});
+
+describe('the image viewer channel inside the Android app', () => {
+  it('hands the host the absolute path, and answers false when it cannot be resolved', async () => {
+    const open = vi.fn(async () => ({ value: true }));
+    const service = new DeviceImageViewerService(() =>
+      withNativePaths({ open }, async (path) => `/data/files/app/${path}`),
+    );
+    expect(await service.open('documents/stock_photos/x')).toBe(true);
+    expect(open).toHaveBeenCalledWith({ path: '/data/files/app/documents/stock_photos/x' });
+
+    const unresolved = new DeviceImageViewerService(() =>
+      withNativePaths({ open }, async () => {
+        throw new Error('no such file');
+      }),
+    );
+    expect(await unresolved.open('documents/stock_photos/y')).toBe(false);
+    expect(open).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -31,6 +31,18 @@ export function appFileStore(): FileStore {
   return shared;
 }
 
+/**
+ * The absolute device path of a stored file, for the host code of the app's
+ * channels; the store's own path where the files are not on the device's
+ * file system (a browser).
+ */
+export async function nativePathOf(
+  path: string,
+  files: FileStore = appFileStore(),
+): Promise<string> {
+  return files instanceof CapacitorFileStore ? files.nativePath(path) : path;
+}
+
 const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',

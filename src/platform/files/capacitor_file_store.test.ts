@@ -43,6 +43,9 @@ function fakeFilesystem(options: { renameOverExisting: boolean; failWrites?: boo
       if (isDir(path)) return { type: 'directory', size: 0, mtime: 0, uri: '', name: '' };
       throw missing();
     },
+    async getUri({ path }: { path: string }) {
+      return { uri: `file:///data/user/0/id.tumpalo.app/files/${encodeURI(path)}` };
+    },
     async readdir({ path }: { path: string }) {
       if (!isDir(path)) throw missing();
       const names = new Map<string, 'file' | 'directory'>();
@@ -94,5 +97,12 @@ describe('CapacitorFileStore', () => {
     expect(await store.delete('nope')).toBe(false);
     expect(await store.delete('d/f')).toBe(true);
     expect(await store.exists('d/f')).toBe(false);
+  });
+
+  it('gives native code the absolute path of a stored file', async () => {
+    const { store } = fakeFilesystem({ renameOverExisting: true });
+    expect(await store.nativePath('documents/stock_photos/foto 1.jpg')).toBe(
+      '/data/user/0/id.tumpalo.app/files/app/documents/stock_photos/foto 1.jpg',
+    );
   });
 });

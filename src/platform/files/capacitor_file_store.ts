@@ -105,6 +105,21 @@ export class CapacitorFileStore implements FileStore {
     }
   }
 
+  /**
+   * The file's absolute path on the device, for native code that reads it
+   * (the image viewer's host side): the store's paths are relative to its
+   * own folder, which only this adapter knows.
+   */
+  async nativePath(path: string): Promise<string> {
+    const segments = pathSegments(path);
+    try {
+      const { uri } = await this._fs.getUri(this._options(segments));
+      return uri.startsWith('file://') ? decodeURIComponent(new URL(uri).pathname) : uri;
+    } catch (error) {
+      throw wrap(error, segments.join('/'));
+    }
+  }
+
   async exists(path: string): Promise<boolean> {
     return (await this.stat(path)) !== null;
   }
