@@ -10,10 +10,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-test('the app page loads in a phone-sized Chromium', async () => {
+test('the app page loads in a phone-sized Chromium and shows the splash', async () => {
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   await page.goto(inject('appUrl'));
   await expect.poll(() => page.locator('#root').textContent()).toContain('Tumpalo');
+  await page.getByTestId('splash-logo').first().waitFor();
   await context.close();
 });

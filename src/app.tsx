@@ -113,28 +113,28 @@ function ShellAndPage() {
     else if (branch !== null) setShellOpened(true);
   }, [signedIn, branch]);
   const showShell = signedIn && (branch !== null || shellOpened);
+  const covered = showShell && branch === null;
   return (
     <>
       {showShell ? (
-        <div
-          className={branch === null ? routingStyles.shellHidden : undefined}
-          aria-hidden={branch === null}
-          inert={branch === null}
-        >
+        <div aria-hidden={covered} inert={covered}>
           <MainShell
             branch={lastBranch.current}
             auth={providers.authService}
             sync={providers.syncService}
-            renderBranch={(b) =>
-              screens[(['cashier', 'transactions', 'stock', 'settings'] as const)[b]]()
-            }
+            renderBranch={(b) => screens[BRANCH_SCREENS[b]]()}
           />
         </div>
       ) : null}
-      <Outlet />
+      {/* A pushed page covers the shell, which stays laid out underneath. */}
+      <div className={covered ? routingStyles.pageLayer : undefined}>
+        <Outlet />
+      </div>
     </>
   );
 }
+
+const BRANCH_SCREENS = ['cashier', 'transactions', 'stock', 'settings'] as const;
 
 function NotFoundPage() {
   const texts = useL10n();

@@ -33,6 +33,11 @@ async function main(): Promise<void> {
       syncService: app.sync,
       updateService: app.updateService,
     });
+    if (import.meta.env.DEV) {
+      // Development builds only: lets the browser tests reach the app's objects
+      // (for example to queue an outbox event before the sale screens exist).
+      (globalThis as { __tumpaloDev?: unknown }).__tumpaloDev = { providers, app };
+    }
     root.render(
       <AppProvidersScope providers={providers}>
         <TumpaloApp />
