@@ -1,0 +1,129 @@
+// @vitest-environment happy-dom
+import { createMemoryHistory } from '@tanstack/react-router';
+import { describe, expect, it } from 'vitest';
+import { Staff } from '../domain/auth/staff';
+import { type AppRouterOptions, branchOf, createAppRouter } from './app_router';
+import { appScreens } from './app_screens';
+import type { RedirectStatus } from './redirect';
+
+class FakeAuth {
+  status: RedirectStatus;
+  staff: { role: 'cashier' | 'storeHead' } | null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(status: RedirectStatus, role: 'cashier' | 'storeHead' | null = null) {
+    this.status = status;
+    this.staff = role === null ? null : { role };
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  change(status: RedirectStatus, role: 'cashier' | 'storeHead' | null = null): void {
+    this.status = status;
+    this.staff = role === null ? null : { role };
+    for (const l of this.listeners) l();
+  }
+}
+
+async function routerAt(path: string, auth: FakeAuth) {
+  const options: AppRouterOptions = {
+    auth,
+    screens: appScreens,
+    root: () => null,
+    splash: () => null,
+    history: createMemoryHistory({ initialEntries: [path] }),
+  };
+  const app = createAppRouter(options);
+  // What the router's React provider does: load every location the history reaches.
+  app.router.history.subscribe(() => void app.router.load());
+  const at = () => app.router.state.location.pathname;
+  // Lets a navigation and the redirects it causes finish.
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  await app.router.load();
+  await settle();
+  return { app, at, settle, history: app.router.history };
+}
+
+describe('router', () => {
+  it('opens the splash for "/" and leaves it to the redirect afterwards', async () => {
+    const { at } = await routerAt('/', new FakeAuth('unpaired'));
+    expect(at()).toBe('/splash');
+  });
+
+  it('re-runs the redirect when the authentication state changes', async () => {
+    const auth = new FakeAuth('signedIn', 'storeHead');
+    const { at, settle } = await routerAt('/stock', auth);
+    expect(at()).toBe('/stock');
+    auth.change('signedIn', 'cashier');
+    await settle();
+    expect(at()).toBe('/cashier');
+    auth.change('unpaired');
+    await settle();
+    expect(at()).toBe('/pairing');
+  });
+
+  it('keeps typed extras out of the history state and guards routes that need them', async () => {
+    const auth = new FakeAuth('signedOut');
+    const { app, at, settle, history } = await routerAt('/login', auth);
+    const staff = new Staff({ id: 'st-1', name: 'Ayu', role: 'cashier' });
+    app.navigator.push('/login/pin', staff);
+    await settle();
+    expect(at()).toBe('/login/pin');
+    // Only an id travels with the entry; the object stays in memory, class and all.
+    const state = history.location.state as Record<string, unknown>;
+    expect(Object.values(state)).not.toContain(staff);
+    expect(app.extras.get(state.extraId as string)).toBe(staff);
+
+    app.navigator.push('/login/pin', { id: 'st-1', name: 'Ayu', role: 'cashier' });
+    await settle();
+    expect(at()).toBe('/login');
+  });
+
+  it.each([
+    ['/cashier/done', '/cashier'],
+    ['/transactions/o-7/receipt', '/transactions/o-7'],
+    ['/transactions/o-7/refund', '/transactions/o-7'],
+    ['/transactions/o-7/refund/done', '/transactions'],
+  ])('sends %s without its extra to %s', async (path, fallback) => {
+    const { at } = await routerAt(path, new FakeAuth('signedIn', 'cashier'));
+    expect(at()).toBe(fallback);
+  });
+
+  it('"go" empties the back stack; "push" and "pop" walk it', async () => {
+    const auth = new FakeAuth('signedIn', 'cashier');
+    const { app, at, settle, history } = await routerAt('/cashier', auth);
+    app.navigator.push('/cashier/cart');
+    await settle();
+    app.navigator.push('/cashier/payment');
+    await settle();
+    expect(app.navigator.canPop).toBe(true);
+    app.navigator.go('/transactions');
+    await settle();
+    expect(at()).toBe('/transactions');
+    expect(app.navigator.canPop).toBe(false);
+    expect(history.location.state.__TSR_index).toBe(0);
+    app.navigator.push('/transactions/o-1');
+    await settle();
+    app.navigator.pop();
+    await settle();
+    expect(at()).toBe('/transactions');
+  });
+});
+
+describe('branchOf', () => {
+  it.each([
+    ['/cashier', 0],
+    ['/transactions', 1],
+    ['/stock', 2],
+    ['/settings/', 3],
+    ['/cashier/cart', null],
+    ['/settings/language', null],
+  ] as const)('%s is branch %s', (path, branch) => {
+    expect(branchOf(path)).toBe(branch);
+  });
+});
