@@ -75,7 +75,7 @@ describe('router', () => {
     await settle();
     expect(at()).toBe('/login/pin');
     // Only an id travels with the entry; the object stays in memory, class and all.
-    const state = history.location.state as Record<string, unknown>;
+    const state = history.location.state as unknown as Record<string, unknown>;
     expect(Object.values(state)).not.toContain(staff);
     expect(app.extras.get(state.extraId as string)).toBe(staff);
 
