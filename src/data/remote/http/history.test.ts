@@ -115,6 +115,8 @@ describe('order history mapping', () => {
     ['E_WALLET', 'eWallet'],
     ['CASH', 'cash'],
     [undefined, 'cash'],
+    ['constructor', 'cash'],
+    ['__proto__', 'cash'],
   ])('payment kind %s is %s', (kind, expected) => {
     const order = orderWithRefundsFromV1({ ...serverOrder, payments: [{ id: 'p', kind }] });
     expect(order?.order.payments[0]?.kind).toBe(expected);
@@ -270,6 +272,7 @@ describe('movement mapping', () => {
     [{ type: 'ADJUSTMENT', qtyDelta: -3 }, 'adjustmentOut', 3, null],
     [{ type: 'STOCK_OUT', qtyDelta: -1, reason: 'PRODUCTION' }, 'stockOut', 1, null],
     [{ type: 'STOCK_OUT', qtyDelta: -1, reason: 'SUPPLIER_RETURN' }, 'stockOut', 1, 'returned'],
+    [{ type: 'STOCK_OUT', qtyDelta: -1, reason: 'toString' }, 'stockOut', 1, null],
   ])('variant movement %o is %s of %i with reason %o', (fields, type, quantity, reason) => {
     expect(stockMovementFromV1({ ...variantMove, reason: undefined, ...fields })).toMatchObject({
       type,
@@ -309,6 +312,7 @@ describe('movement mapping', () => {
     [{}, 'stockOut', 1500, 'production'],
     [{ type: 'OPENING', qtyDeltaMilli: 0, reason: null }, 'opening', 0, null],
     [{ type: 'RESTOCK', qtyDeltaMilli: 2000, reason: 'DAMAGED' }, 'stockIn', 2000, 'damaged'],
+    [{ reason: 'constructor' }, 'stockOut', 1500, null],
   ])('raw-material movement %o is %s of %i with reason %o', (fields, type, quantity, reason) => {
     expect(rawMaterialMovementFromV1({ ...rawMove, ...fields })).toMatchObject({
       itemId: 'r1',

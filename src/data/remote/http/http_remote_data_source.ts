@@ -72,10 +72,10 @@ const UPLOAD_RETRY_DELAY_MS = 120_000;
 const UPLOAD_NOT_FOUND_GRACE_MS = 259_200_000;
 const PULL_PAGE_SIZE = '400';
 
-const UPLOAD_PURPOSES: Readonly<Record<string, { refKey: string; purpose: string }>> = {
-  'proof.upload': { refKey: 'paymentId', purpose: 'PAYMENT_PROOF' },
-  'stock.photo': { refKey: 'movementId', purpose: 'STOCK_PHOTO' },
-};
+const UPLOAD_PURPOSES: ReadonlyMap<string, { refKey: string; purpose: string }> = new Map([
+  ['proof.upload', { refKey: 'paymentId', purpose: 'PAYMENT_PROOF' }],
+  ['stock.photo', { refKey: 'movementId', purpose: 'STOCK_PHOTO' }],
+]);
 
 export interface HttpRemoteDataSourceOptions {
   fetch?: FetchLike;
@@ -283,7 +283,7 @@ export class HttpRemoteDataSource implements RemoteDataSource {
     if (!this._acceptedEventTypes.has(push.type)) {
       return new PushDeferred(`not sent to /v1 yet: ${push.type}`);
     }
-    if (push.type in UPLOAD_PURPOSES) return this._pushUpload(push);
+    if (UPLOAD_PURPOSES.has(push.type)) return this._pushUpload(push);
     let payload: unknown;
     try {
       payload = JSON.parse(push.payload);
@@ -335,7 +335,7 @@ export class HttpRemoteDataSource implements RemoteDataSource {
   // -------------------------------------------------------------------------
 
   async _pushUpload(push: OutboxPush): Promise<PushResult> {
-    const kind = UPLOAD_PURPOSES[push.type];
+    const kind = UPLOAD_PURPOSES.get(push.type);
     if (kind === undefined) return new PushRejected('INVALID_PAYLOAD');
     let parsed: unknown;
     try {

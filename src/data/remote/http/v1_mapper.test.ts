@@ -166,16 +166,27 @@ describe('entity and field mapping', () => {
     expect(map('promo', { name: 'p', type: 'AMOUNT', amount: 1 }).data.targets).toBe('[]');
   });
 
-  it('passes an unknown entity through with its own name and data', () => {
-    const change = map('giftCard', { code: 'G1' });
-    expect(change).toEqual({
-      entity: 'giftCard',
-      id: 'x1',
-      version: 2,
-      deletedAt: null,
-      data: { code: 'G1' },
-    });
-  });
+  // Names of members every plain object inherits must not reach a table entry.
+  it.each(['giftCard', '__proto__', 'constructor', 'toString', 'hasOwnProperty'])(
+    'passes an unknown entity %s through with its own name and data',
+    (entity) => {
+      const change = map(entity, { code: 'G1' });
+      expect(change).toEqual({
+        entity,
+        id: 'x1',
+        version: 2,
+        deletedAt: null,
+        data: { code: 'G1' },
+      });
+    },
+  );
+
+  it.each(['constructor', '__proto__', 'toString', 'WALLET'])(
+    'passes a payment kind %s outside the table as sent',
+    (kind) => {
+      expect(map('paymentMethod', { name: 'x', kind }).data.kind).toBe(kind);
+    },
+  );
 });
 
 describe('deletions', () => {

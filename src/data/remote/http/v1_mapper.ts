@@ -6,31 +6,34 @@ import { intOrNull, isJsonObject, type JsonObject, MalformedJsonError, parseIsoT
 
 export type { MasterChange } from '../remote_data_source';
 
-/** Server entity name → local entity key. */
-export const V1_ENTITY_KEYS: Readonly<Record<string, string>> = {
-  store: 'store',
-  paymentMethod: 'payment_method',
-  category: 'category',
-  product: 'product',
-  variant: 'variant',
-  variantPrice: 'variant_price',
-  modifierGroup: 'addon_group',
-  modifierOption: 'addon_option',
-  productModifierGroup: 'product_addon_group',
-  discount: 'discount',
-  promo: 'promo',
-  staff: 'staff',
-  stockLevel: 'stock_level',
-  rawMaterial: 'raw_material',
-};
+/**
+ * Server entity name → local entity key. A Map, not a plain object: a server
+ * name such as "constructor" must not find an inherited member.
+ */
+export const V1_ENTITY_KEYS: ReadonlyMap<string, string> = new Map([
+  ['store', 'store'],
+  ['paymentMethod', 'payment_method'],
+  ['category', 'category'],
+  ['product', 'product'],
+  ['variant', 'variant'],
+  ['variantPrice', 'variant_price'],
+  ['modifierGroup', 'addon_group'],
+  ['modifierOption', 'addon_option'],
+  ['productModifierGroup', 'product_addon_group'],
+  ['discount', 'discount'],
+  ['promo', 'promo'],
+  ['staff', 'staff'],
+  ['stockLevel', 'stock_level'],
+  ['rawMaterial', 'raw_material'],
+]);
 
-const PAYMENT_KINDS: Readonly<Record<string, string>> = {
-  CASH: 'cash',
-  QRIS_STATIC: 'qrisStatic',
-  BANK_TRANSFER: 'bankTransfer',
-  CARD: 'card',
-  E_WALLET: 'eWallet',
-};
+const PAYMENT_KINDS: ReadonlyMap<string, string> = new Map([
+  ['CASH', 'cash'],
+  ['QRIS_STATIC', 'qrisStatic'],
+  ['BANK_TRANSFER', 'bankTransfer'],
+  ['CARD', 'card'],
+  ['E_WALLET', 'eWallet'],
+]);
 
 /** The value under the key, absent read as null. */
 function sent(data: JsonObject, key: string): unknown {
@@ -94,7 +97,7 @@ export class V1Mapper {
     const data: JsonObject = rawData ?? {};
     const deletedAt = this._time(record.deletedAt, `${entity} ${id}: "deletedAt"`);
 
-    const localKey = V1_ENTITY_KEYS[entity];
+    const localKey = V1_ENTITY_KEYS.get(entity);
     if (localKey === undefined) {
       return { entity, id, version: versionNumber, deletedAt, data: { ...data } };
     }
@@ -126,7 +129,7 @@ export class V1Mapper {
           {
             storeId: this.storeId,
             name: sent(d, 'name'),
-            kind: typeof kind === 'string' ? (PAYMENT_KINDS[kind] ?? kind) : kind,
+            kind: typeof kind === 'string' ? (PAYMENT_KINDS.get(kind) ?? kind) : kind,
             bankName: sent(d, 'bankName'),
             accountNumber: sent(d, 'accountNumber'),
             accountHolder: sent(d, 'accountHolder'),

@@ -17,12 +17,13 @@ import {
   textOrNull,
 } from './json';
 
-const PAYMENT_KINDS: Readonly<Record<string, PaymentKind>> = {
-  QRIS_STATIC: 'qrisStatic',
-  BANK_TRANSFER: 'bankTransfer',
-  CARD: 'card',
-  E_WALLET: 'eWallet',
-};
+// A Map, so that a "kind" such as "constructor" finds nothing inherited.
+const PAYMENT_KINDS: ReadonlyMap<string, PaymentKind> = new Map([
+  ['QRIS_STATIC', 'qrisStatic'],
+  ['BANK_TRANSFER', 'bankTransfer'],
+  ['CARD', 'card'],
+  ['E_WALLET', 'eWallet'],
+]);
 
 function objectsOf(value: unknown): JsonObject[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];
@@ -60,7 +61,7 @@ function paymentOf(payment: JsonObject): StoredPayment {
   return new StoredPayment({
     id: requiredId(payment, 'payment'),
     methodName: textOrEmpty(payment.methodName),
-    kind: (typeof kind === 'string' ? PAYMENT_KINDS[kind] : undefined) ?? 'cash',
+    kind: (typeof kind === 'string' ? PAYMENT_KINDS.get(kind) : undefined) ?? 'cash',
     amount: intOrZero(payment.amount),
     cashReceived: intOrNull(payment.cashReceived),
     changeAmount: intOrNull(payment.changeAmount),

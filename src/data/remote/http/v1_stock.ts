@@ -16,24 +16,25 @@ import {
   textOrNull,
 } from './json';
 
-const VARIANT_REASONS: Readonly<Record<string, StockOutReason>> = {
-  DAMAGED: 'damaged',
-  EXPIRED: 'expired',
-  LOST: 'lost',
-  INTERNAL_USE: 'ownUse',
-  SUPPLIER_RETURN: 'returned',
-};
+// Maps, so that a "reason" such as "toString" finds nothing inherited.
+const VARIANT_REASONS: ReadonlyMap<string, StockOutReason> = new Map([
+  ['DAMAGED', 'damaged'],
+  ['EXPIRED', 'expired'],
+  ['LOST', 'lost'],
+  ['INTERNAL_USE', 'ownUse'],
+  ['SUPPLIER_RETURN', 'returned'],
+]);
 
-const RAW_MATERIAL_REASONS: Readonly<Record<string, StockOutReason>> = {
+const RAW_MATERIAL_REASONS: ReadonlyMap<string, StockOutReason> = new Map([
   ...VARIANT_REASONS,
-  PRODUCTION: 'production',
-};
+  ['PRODUCTION', 'production'],
+]);
 
 function reasonOf(
   value: unknown,
-  table: Readonly<Record<string, StockOutReason>>,
+  table: ReadonlyMap<string, StockOutReason>,
 ): StockOutReason | null {
-  return typeof value === 'string' ? (table[value] ?? null) : null;
+  return typeof value === 'string' ? (table.get(value) ?? null) : null;
 }
 
 function variantTypeOf(type: unknown, delta: number): StockMovementType | null {
