@@ -74,7 +74,8 @@ function Bar({ banner, status }: { banner: Exclude<SyncBanner, 'none'>; status: 
       <div
         className={styles.row}
         data-testid="sync-banner-style"
-        data-status-bar={isDarkColor(look.background) ? 'light' : 'dark'}
+        // Status-bar icons in the strip's text colour: light on the dark and red strips.
+        data-status-bar={isDarkColor(look.foreground) ? 'dark' : 'light'}
       >
         {busy ? (
           <Spinner size={18} stroke={2} testId="sync-banner-spinner" />
