@@ -65,11 +65,12 @@ describe('useScreenViewModel', () => {
   });
 });
 
+function Banner() {
+  return <span data-testid="banner">{useOptionalObservable(null, (s) => String(s))}</span>;
+}
+
 describe('useOptionalObservable', () => {
   it('reads an absent entry as null', () => {
-    function Banner() {
-      return <span data-testid="banner">{useOptionalObservable(null, (s) => String(s))}</span>;
-    }
     expect(render(<Banner />).getByTestId('banner').textContent).toBe('null');
   });
 });
