@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   type ApiError,
   type DeviceCredentials,
@@ -273,12 +273,23 @@ describe('replies', () => {
     ['HTML', '<html></html>'],
   ])('treats a 200 with %s as a malformed reply where the reply is read', async (_, body) => {
     const { ds } = client(() => new Response(body || null, { status: 200 }));
-    expect(String(await failure(ds.fetchDevice()))).toBe(
-      'RemoteUnavailableException(malformed reply: GET /v1/devices/me)',
-    );
-    expect(String(await failure(ds.pullChanges(null)))).toBe(
-      'RemoteUnavailableException(malformed reply: GET /v1/sync/changes)',
-    );
+    const calls: [Promise<unknown>, string][] = [
+      [ds.pair('123456', 'x'), 'POST /v1/devices/pair'],
+      [ds.fetchDevice(), 'GET /v1/devices/me'],
+      [ds.pullChanges(null), 'GET /v1/sync/changes'],
+      [
+        ds.fetchOrders({ fromDay: '2025-03-01', toDay: '2025-03-01', refunded: null }, null, 10),
+        'GET /v1/orders',
+      ],
+      [ds.fetchStockMovements('v1'), 'GET /v1/stock/movements'],
+      [ds.fetchRawMaterialMovements('r1'), 'GET /v1/raw-materials/r1/movements'],
+      [ds.downloadFile('k1'), 'POST /v1/files/urls'],
+    ];
+    for (const [call, request] of calls) {
+      expect(String(await failure(call))).toBe(
+        `RemoteUnavailableException(malformed reply: ${request})`,
+      );
+    }
   });
 
   it.each([
@@ -313,6 +324,23 @@ describe('replies', () => {
     );
     const error = await failure(ds._send('POST', '/v1/sync/events'));
     expect(String(error)).toBe('ApiError(BAD (422): token <redacted> rejected)');
+  });
+
+  it('clears its time limit when the client throws before returning a promise', async () => {
+    vi.useFakeTimers();
+    try {
+      const ds = new HttpRemoteDataSource('https://api.tumpalo.test', '1', () => paired, {
+        fetch: () => {
+          throw new TypeError('bad init');
+        },
+      });
+      expect(String(await failure(ds.fetchDevice()))).toBe(
+        'RemoteUnavailableException(network: bad init)',
+      );
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives the text form of other client failures', async () => {

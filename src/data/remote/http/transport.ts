@@ -61,10 +61,11 @@ export async function fetchHead(
 ): Promise<{ response: Response; controller: AbortController }> {
   const controller = new AbortController();
   const deadline = new Deadline(headMs, controller);
-  const pending = fetchFn(url, { ...init, signal: controller.signal });
-  // A fetch that fails after the race was lost must not surface as unhandled.
-  pending.catch(() => {});
   try {
+    // Inside the try: a client that throws at once must not leave the timer running.
+    const pending = fetchFn(url, { ...init, signal: controller.signal });
+    // A fetch that fails after the race was lost must not surface as unhandled.
+    pending.catch(() => {});
     const response = await Promise.race([pending, deadline.expired]);
     return { response, controller };
   } catch (error) {
