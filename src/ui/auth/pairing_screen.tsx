@@ -63,7 +63,10 @@ export function PairingScreen({
             />
           </div>
         </div>
-        <div className={styles.actions}>
+        {/* Pressing the button keeps the focus in the field: otherwise the pad closes
+            under the finger, the button moves down and the tap misses it. */}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: only keeps the focus, no action of its own */}
+        <div className={styles.actions} onMouseDown={(event) => event.preventDefault()}>
           <PrimaryButton
             label={t.pairingSubmit}
             onPress={vm.canSubmit ? () => void vm.submit() : null}
