@@ -215,11 +215,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     packageBytes: dummyPackage(),
   };
 
+  const originAllowed = (origin: string) =>
+    allowed === null ? loopbackOrigin.test(origin) : allowed.includes(origin);
+
   const corsHeaders = (req: IncomingMessage): Record<string, string> => {
     const origin = req.headers.origin;
     if (typeof origin !== 'string') return {};
-    const ok = allowed === null ? loopbackOrigin.test(origin) : allowed.includes(origin);
-    if (!ok) return { vary: 'Origin' };
+    if (!originAllowed(origin)) return { vary: 'Origin' };
     return {
       'access-control-allow-origin': origin,
       'access-control-expose-headers': 'x-request-id, content-length',
@@ -429,6 +431,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       env.state.remove(entity, id, now());
     },
     advanceClock: (ms) => {
+      // A NaN offset would make every later request fail on its timestamp.
+      if (typeof ms !== 'number' || !Number.isFinite(ms)) {
+        throw new Error('advanceMs must be a finite number of milliseconds');
+      }
       clockOffset += ms;
     },
     reset: async () => {
@@ -445,7 +451,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   };
 
   const controlListener = new Listener(host, (req, res) => {
-    handleControl(req, res, control, () => summary()).catch(() => res.destroy());
+    handleControl(req, res, control, () => summary(), originAllowed).catch(() => res.destroy());
   });
 
   await api.listen(options.port ?? 0);
@@ -494,20 +500,32 @@ async function handleControl(
   res: ServerResponse,
   control: DevServerControl,
   summary: () => Record<string, unknown>,
+  originAllowed: (origin: string) => boolean,
 ): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://devserver.invalid');
   const method = (req.method ?? 'GET').toUpperCase();
   const body = await readBody(req);
-  const cors: Record<string, string> = {
-    'access-control-allow-origin': '*',
-    'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
-    'access-control-allow-headers': 'Content-Type',
-  };
+  const origin = req.headers.origin;
+  // The request log holds device tokens and the controls reset the outlet: a
+  // page of another origin open in the same browser may neither read nor drive them.
+  const cors: Record<string, string> =
+    typeof origin === 'string' && originAllowed(origin)
+      ? {
+          'access-control-allow-origin': origin,
+          'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
+          'access-control-allow-headers': 'Content-Type',
+          vary: 'Origin',
+        }
+      : { vary: 'Origin' };
   const send = (status: number, value: unknown) => {
     const reply = jsonReply(status, value, cors);
     res.writeHead(reply.status, { ...reply.headers, 'content-length': String(reply.body.length) });
     res.end(reply.body);
   };
+  if (typeof origin === 'string' && !originAllowed(origin)) {
+    send(403, { code: 'ORIGIN_NOT_ALLOWED', message: `origin ${origin} may not use the controls` });
+    return;
+  }
   if (method === 'OPTIONS') {
     res.writeHead(204, cors);
     res.end();
@@ -580,7 +598,7 @@ async function handleControl(
         return send(200, { ok: true });
       }
       case 'POST /clock':
-        control.advanceClock(Number(input.advanceMs ?? 0));
+        control.advanceClock(input.advanceMs === undefined ? 0 : (input.advanceMs as number));
         return send(200, { ok: true });
       default:
         return send(404, { code: 'NOT_FOUND', message: `no control route ${route}` });

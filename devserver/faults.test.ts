@@ -246,6 +246,26 @@ describe('control over HTTP', () => {
     expect((await call(api, 'GET', '/v1/devices/me', { token })).status).toBe(401);
   });
 
+  it('serves the app origins and refuses other origins without acting', async () => {
+    const from = (origin: string, method: string, path: string) =>
+      fetch(`${server.controlUrl}${path}`, { method, headers: { origin } });
+    const devices = server.control.devices();
+    const foreign = await from('https://evil.test', 'POST', '/reset');
+    expect(foreign.status).toBe(403);
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+    expect(server.control.devices()).toEqual(devices); // not reset
+    expect((await from('https://evil.test', 'GET', '/requests')).status).toBe(403);
+
+    const app = await from('http://127.0.0.1:5173', 'GET', '/state');
+    expect(app.status).toBe(200);
+    expect(app.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+  });
+
+  it('refuses a clock step that is not a number and keeps answering', async () => {
+    expect((await control('POST', '/clock', { advanceMs: 'soon' })).status).toBe(400);
+    expect((await call(api, 'GET', '/v1/devices/me', { token })).status).toBe(200);
+  });
+
   it('writes master data that shows in the next pull', async () => {
     const { cursor } = await pullAll(api, token);
     await control('POST', '/entities', {

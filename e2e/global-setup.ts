@@ -29,7 +29,13 @@ export async function setup(project: TestProject): Promise<void> {
   const appUrl = `http://127.0.0.1:${address.port}`;
   project.provide('appUrl', appUrl);
 
-  devServer = await startDevServer({ appOrigin: appUrl });
+  try {
+    devServer = await startDevServer({ appOrigin: appUrl });
+  } catch (error) {
+    // Teardown does not run after a failed setup; Vite must not outlive it.
+    await server.close();
+    throw error;
+  }
   project.provide('apiUrl', devServer.apiUrl);
   project.provide('storageUrl', devServer.storageUrl);
   project.provide('controlUrl', devServer.controlUrl);
