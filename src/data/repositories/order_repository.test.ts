@@ -426,6 +426,56 @@ describe('receipt numbers', () => {
     expect(await numberOf('g')).toBe('JKT01-K2-20250131-0010');
   });
 
+  it('counts on after a failed save, which takes no number', async () => {
+    const repo = repository();
+    await repo.save(sale({ id: 'a' }));
+    await expect(repo.save(sale({ id: 'a' }))).rejects.toThrow(/UNIQUE|PRIMARY/);
+    await repo.save(sale({ id: 'b' }));
+    expect((await db.orders.selectOne({ id: 'b' }))!.receiptNo).toBe('JKT01-K2-20250131-0002');
+  });
+
+  it('numbers the sales of two repositories on one database in turn, also when started together', async () => {
+    const [first, second] = [
+      repository(),
+      repository({
+        ids: new CountingIds('two'),
+        stock: new StockDeduction(db, new CountingIds('mv-two')),
+      }),
+    ];
+    for (const [repo, id] of [
+      [first, 'a'],
+      [second, 'b'],
+      [first, 'c'],
+      [second, 'd'],
+    ] as const) {
+      await repo.save(sale({ id }));
+    }
+    await Promise.all([first.save(sale({ id: 'e' })), second.save(sale({ id: 'f' }))]);
+    const rows = await db.orders.select(undefined, { orderBy: 'receipt_no' });
+    expect(rows.map((r) => r.receiptNo.slice(-4))).toEqual([
+      '0001',
+      '0002',
+      '0003',
+      '0004',
+      '0005',
+      '0006',
+    ]);
+    expect(rows.slice(0, 4).map((r) => r.id)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('reads every number again after orders below the last lookup were deleted', async () => {
+    // The day's highest number sits in the oldest row; the newest row holds a low one.
+    await storeReceipt('JKT01-K2-20250131-0009', 'high');
+    await storeReceipt('JKT01-K2-20250131-0001', 'low');
+    const repo = repository();
+    await repo.save(sale({ id: 'a' }));
+    expect((await db.orders.selectOne({ id: 'a' }))!.receiptNo).toBe('JKT01-K2-20250131-0010');
+    await db.orders.delete({ id: 'high' });
+    await db.orders.delete({ id: 'a' });
+    await repo.save(sale({ id: 'b' }));
+    expect((await db.orders.selectOne({ id: 'b' }))!.receiptNo).toBe('JKT01-K2-20250131-0002');
+  });
+
   it('gives two saves started together consecutive numbers', async () => {
     const repo = repository();
     await Promise.all([repo.save(sale({ id: 'a' })), repo.save(sale({ id: 'b' }))]);

@@ -70,27 +70,34 @@ const RECEIPT_NUMBERS_SQL =
   'SELECT receipt_no FROM orders WHERE rowid > ?2 AND receipt_no >= ?1 AND receipt_no < ?3';
 
 /**
- * The newest order row, where the next scan for numbers may start, and the
- * id now at the rowid of the last scan's anchor (?1), in one statement.
+ * The newest order row, where the next scan for numbers may start; the id now
+ * at the rowid of the last scan's anchor (?1); and how many orders there are
+ * in all and after that anchor, in one statement. The plain COUNT(*) reads
+ * only the table's pages, not its rows.
  */
 const ANCHORS_SQL =
   'SELECT (SELECT rowid FROM orders ORDER BY rowid DESC LIMIT 1) AS top_rowid, ' +
   '(SELECT id FROM orders ORDER BY rowid DESC LIMIT 1) AS top_id, ' +
-  '(SELECT id FROM orders WHERE rowid = ?1) AS anchor_id';
+  '(SELECT id FROM orders WHERE rowid = ?1) AS anchor_id, ' +
+  '(SELECT COUNT(*) FROM orders) AS total, ' +
+  '(SELECT COUNT(*) FROM orders WHERE rowid > ?1) AS since';
 
 /**
- * What the last number lookup found: the highest sequence under `prefix`
- * among the orders up to rowid `anchorRowid`, whose order id was `anchorId`.
- * Orders are never changed, and SQLite gives a new row a rowid above the
- * highest one in use, so while the anchor row is still there every order
- * stored since has a higher rowid, and only those need reading. A wipe
- * removes the anchor and the next lookup reads everything again.
+ * What a number lookup found: the highest sequence under `prefix` among the
+ * `count` orders up to rowid `anchorRowid` (the newest then), whose order id
+ * was `anchorId`. Orders are never changed, and SQLite gives a new row a rowid
+ * above the highest one in use, so while the anchor row is still there and
+ * none of the orders up to it has gone, every order stored since has a higher
+ * rowid and only those need reading. Any delete among them (a wipe included)
+ * makes the next lookup read everything again. A lookup is kept only once its
+ * sale has committed.
  */
 interface ReceiptScan {
   readonly prefix: string;
   readonly highest: number;
   readonly anchorRowid: number;
   readonly anchorId: string | null;
+  readonly count: number;
 }
 
 /** The first text above every text that begins with `prefix`, in SQLite's binary order. */
@@ -130,122 +137,134 @@ export class SqliteOrderRepository implements OrderRepository {
     this._random = options.random;
   }
 
-  save(order: CompletedOrder): Promise<void> {
-    return this._db.transaction(async (tx) => {
-      const t = order.occurredAt;
-      const identity = this._identity();
-      // Chosen inside the transaction, which holds the one connection until
-      // the order row is in: two sales cannot take the same number.
-      const receiptNo = await this._nextReceiptNo(tx, identity, t);
-      const receiptToken = newReceiptToken(this._random);
-      const rate = await this._serviceChargeBps(tx, order);
-      const { totals, discount } = order;
+  async save(order: CompletedOrder): Promise<void> {
+    let scan: ReceiptScan;
+    try {
+      scan = await this._db.transaction((tx) => this._write(tx, order));
+    } catch (error) {
+      // Whatever was looked up belongs to a sale that is not stored.
+      this._receiptScan = undefined;
+      throw error;
+    }
+    this._receiptScan = scan;
+  }
 
-      await tx.orders.insert({
-        id: order.id,
-        storeId: order.storeId,
-        staffId: order.staffId,
-        receiptNo,
-        receiptToken,
-        type: order.orderType,
-        customerName: order.customerName,
-        tableNumber: order.tableNumber,
-        discountId: discount?.id ?? null,
-        discountName: discount?.name ?? null,
-        discountType: discount?.type ?? null,
-        discountValue: discount?.value ?? null,
-        discountMaxAmount: discount?.maxAmount ?? null,
-        serviceChargeBps: rate,
-        subtotal: totals.subtotal,
-        promoTotal: totals.promoTotal,
-        discountAmount: totals.discount,
-        serviceCharge: totals.serviceCharge,
-        total: totals.subtotal + totals.serviceCharge - totals.promoTotal - totals.discount,
-        occurredAt: t,
+  /** The rows, movements and events of one sale; the receipt lookup it made. */
+  private async _write(tx: SqlRunner, order: CompletedOrder): Promise<ReceiptScan> {
+    const t = order.occurredAt;
+    const identity = this._identity();
+    // Chosen inside the transaction, which holds the one connection until
+    // the order row is in: two sales cannot take the same number.
+    const { receiptNo, scan } = await this._nextReceiptNo(tx, identity, t);
+    const receiptToken = newReceiptToken(this._random);
+    const rate = await this._serviceChargeBps(tx, order);
+    const { totals, discount } = order;
+
+    await tx.orders.insert({
+      id: order.id,
+      storeId: order.storeId,
+      staffId: order.staffId,
+      receiptNo,
+      receiptToken,
+      type: order.orderType,
+      customerName: order.customerName,
+      tableNumber: order.tableNumber,
+      discountId: discount?.id ?? null,
+      discountName: discount?.name ?? null,
+      discountType: discount?.type ?? null,
+      discountValue: discount?.value ?? null,
+      discountMaxAmount: discount?.maxAmount ?? null,
+      serviceChargeBps: rate,
+      subtotal: totals.subtotal,
+      promoTotal: totals.promoTotal,
+      discountAmount: totals.discount,
+      serviceCharge: totals.serviceCharge,
+      total: totals.subtotal + totals.serviceCharge - totals.promoTotal - totals.discount,
+      occurredAt: t,
+      createdAt: t,
+      updatedAt: t,
+    });
+
+    const itemIds = order.lines.map(() => this._ids.newId());
+    for (const [index, line] of order.lines.entries()) {
+      const itemId = itemIds[index]!;
+      const lineSubtotal = line.lineSubtotal;
+      await tx.orderItems.insert({
+        id: itemId,
+        orderId: order.id,
+        productId: line.product.id,
+        productName: line.product.name,
+        variantId: line.variant.id,
+        variantName: line.variant.name,
+        unitPrice: line.unitPrice,
+        quantity: line.quantity,
+        note: line.note,
+        lineSubtotal,
+        promoId: line.promo?.id ?? null,
+        promoName: line.promo?.name ?? null,
+        promoType: line.promo?.type ?? null,
+        promoValue: line.promo?.value ?? null,
+        promoAmount: line.promoAmount,
+        lineTotal: lineSubtotal - line.promoAmount,
+        sortOrder: index,
         createdAt: t,
         updatedAt: t,
       });
-
-      const itemIds = order.lines.map(() => this._ids.newId());
-      for (const [index, line] of order.lines.entries()) {
-        const itemId = itemIds[index]!;
-        const lineSubtotal = line.lineSubtotal;
-        await tx.orderItems.insert({
-          id: itemId,
-          orderId: order.id,
-          productId: line.product.id,
-          productName: line.product.name,
-          variantId: line.variant.id,
-          variantName: line.variant.name,
-          unitPrice: line.unitPrice,
-          quantity: line.quantity,
-          note: line.note,
-          lineSubtotal,
-          promoId: line.promo?.id ?? null,
-          promoName: line.promo?.name ?? null,
-          promoType: line.promo?.type ?? null,
-          promoValue: line.promo?.value ?? null,
-          promoAmount: line.promoAmount,
-          lineTotal: lineSubtotal - line.promoAmount,
-          sortOrder: index,
+      for (const option of line.addons) {
+        await tx.orderItemAddons.insert({
+          id: this._ids.newId(),
+          orderItemId: itemId,
+          optionId: option.id,
+          name: option.name,
+          price: option.price,
           createdAt: t,
           updatedAt: t,
         });
-        for (const option of line.addons) {
-          await tx.orderItemAddons.insert({
-            id: this._ids.newId(),
-            orderItemId: itemId,
-            optionId: option.id,
-            name: option.name,
-            price: option.price,
-            createdAt: t,
-            updatedAt: t,
-          });
-        }
       }
+    }
 
-      await this._stock.recordSale(
-        order.lines.map((l) => new VariantQuantity(l.variant.id, l.quantity)),
-        t,
-        order.id,
-        tx,
-      );
+    await this._stock.recordSale(
+      order.lines.map((l) => new VariantQuantity(l.variant.id, l.quantity)),
+      t,
+      order.id,
+      tx,
+    );
 
-      const paymentIds = order.payments.map(() => this._ids.newId());
-      const proofs: string[] = [];
-      for (const [index, payment] of order.payments.entries()) {
-        const paymentId = paymentIds[index]!;
-        await tx.payments.insert({
-          id: paymentId,
-          orderId: order.id,
-          methodId: payment.method.id,
-          methodName: payment.method.name,
-          kind: payment.method.kind,
-          amount: payment.amount,
-          tendered: payment.tendered,
-          proofPath: payment.proofPath,
-          reference: payment.reference,
-          payerName: payment.payerName,
-          occurredAt: payment.occurredAt ?? t,
-          sortOrder: index,
-          createdAt: t,
-          updatedAt: t,
-        });
-        if (payment.proofPath !== null) {
-          proofs.push(proofUploadPayload(order.id, paymentId, payment.proofPath));
-        }
+    const paymentIds = order.payments.map(() => this._ids.newId());
+    const proofs: string[] = [];
+    for (const [index, payment] of order.payments.entries()) {
+      const paymentId = paymentIds[index]!;
+      await tx.payments.insert({
+        id: paymentId,
+        orderId: order.id,
+        methodId: payment.method.id,
+        methodName: payment.method.name,
+        kind: payment.method.kind,
+        amount: payment.amount,
+        tendered: payment.tendered,
+        proofPath: payment.proofPath,
+        reference: payment.reference,
+        payerName: payment.payerName,
+        occurredAt: payment.occurredAt ?? t,
+        sortOrder: index,
+        createdAt: t,
+        updatedAt: t,
+      });
+      if (payment.proofPath !== null) {
+        proofs.push(proofUploadPayload(order.id, paymentId, payment.proofPath));
       }
+    }
 
-      await this._outbox.enqueue(
-        this._ids.newId(),
-        orderCreatedPayload(order, itemIds, paymentIds, receiptNo, receiptToken, rate),
-        OutboxEventType.orderCreated,
-        tx,
-      );
-      for (const proof of proofs) {
-        await this._outbox.enqueue(this._ids.newId(), proof, OutboxEventType.proofUpload, tx);
-      }
-    });
+    await this._outbox.enqueue(
+      this._ids.newId(),
+      orderCreatedPayload(order, itemIds, paymentIds, receiptNo, receiptToken, rate),
+      OutboxEventType.orderCreated,
+      tx,
+    );
+    for (const proof of proofs) {
+      await this._outbox.enqueue(this._ids.newId(), proof, OutboxEventType.proofUpload, tx);
+    }
+    return scan;
   }
 
   /** The prefix of the sale's outlet-local day, then one above the highest stored sequence. */
@@ -253,25 +272,33 @@ export class SqliteOrderRepository implements OrderRepository {
     tx: SqlRunner,
     identity: ReceiptIdentity,
     occurredAt: number,
-  ): Promise<string> {
+  ): Promise<{ receiptNo: string; scan: ReceiptScan }> {
     const local = outletLocal(occurredAt, identity.timeZone);
     const prefix = receiptNoPrefix(identity.storeCode, identity.deviceCode, local);
-    const highest = await this._highestSequence(tx, prefix);
-    return formatReceiptNo(identity.storeCode, identity.deviceCode, local, highest + 1);
+    const scan = await this._highestSequence(tx, prefix);
+    const receiptNo = formatReceiptNo(
+      identity.storeCode,
+      identity.deviceCode,
+      local,
+      scan.highest + 1,
+    );
+    return { receiptNo, scan };
   }
 
   /**
-   * The numerically highest sequence stored under `prefix` (0 when none).
-   * Reads only the orders stored since the last lookup of the same prefix
-   * when that lookup's anchor row is still in place, so a busy day does not
-   * read the whole table for every sale.
+   * The numerically highest sequence stored under `prefix` (0 when none), as
+   * a scan to keep. Reads only the orders stored since the last lookup of the
+   * same prefix while that lookup still holds, so a busy day does not read
+   * the whole table for every sale.
    */
-  private async _highestSequence(tx: SqlRunner, prefix: string): Promise<number> {
+  private async _highestSequence(tx: SqlRunner, prefix: string): Promise<ReceiptScan> {
     const scan = this._receiptScan;
     const [anchors] = await tx.select(ANCHORS_SQL, [scan?.anchorRowid ?? 0]);
     const topRowid = anchors?.top_rowid;
     const anchorRowid = topRowid === null || topRowid === undefined ? 0 : Number(topRowid);
     const anchorId = anchorRowid === 0 ? null : String(anchors!.top_id);
+    const total = Number(anchors?.total ?? 0);
+    const since = Number(anchors?.since ?? 0);
 
     let after = 0;
     let highest = 0;
@@ -279,7 +306,8 @@ export class SqliteOrderRepository implements OrderRepository {
     if (
       scan !== undefined &&
       scan.prefix === prefix &&
-      (scan.anchorId === null || String(anchors?.anchor_id) === scan.anchorId)
+      (scan.anchorId === null || String(anchors?.anchor_id) === scan.anchorId) &&
+      total - since === scan.count
     ) {
       after = scan.anchorRowid;
       highest = scan.highest;
@@ -292,8 +320,7 @@ export class SqliteOrderRepository implements OrderRepository {
       );
       highest = Math.max(highest, next - 1);
     }
-    this._receiptScan = { prefix, highest, anchorRowid, anchorId };
-    return highest;
+    return { prefix, highest, anchorRowid, anchorId, count: total };
   }
 
   /** The store's rate, but only when the order carries a service charge at all. */
