@@ -1,9 +1,10 @@
 // The phone's data path end to end against the stand-in server over loopback:
 // the real API client, session store, in-memory database, repositories,
-// authentication and synchronisation services.
+// authentication (pairing and PIN sign-in), unpairing and synchronisation.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DevServer, startDevServer } from '../../../../devserver/dev_server';
+import type { Staff } from '../../../domain/auth/staff';
 import { calculateOrderTotals } from '../../../domain/calculations/order_totals';
 import type { AddonOption } from '../../../domain/catalog/catalog';
 import { Uuid7IdGenerator } from '../../../domain/id_generator';
@@ -24,6 +25,7 @@ import { SecureSessionStore } from '../../repositories/session_store';
 import { SqliteStaffRepository } from '../../repositories/staff_repository';
 import { StockDeduction } from '../../repositories/stock_deduction';
 import { AuthService } from '../auth/auth_service';
+import { DeviceUnpairService } from '../auth/device_unpair_service';
 import { wireAuthToSync } from '../auth/staff_availability';
 import { SampleDataTools } from '../dev/sample_data_tools';
 import { SyncService } from './sync_service';
@@ -45,8 +47,12 @@ afterEach(async () => {
 
 interface Phone {
   readonly db: AppDatabase;
+  readonly storage: InMemorySecureStorage;
+  readonly session: SecureSessionStore;
   readonly auth: AuthService;
   readonly sync: SyncService;
+  readonly unpair: DeviceUnpairService;
+  readonly staff: SqliteStaffRepository;
   readonly catalog: SqliteCatalogRepository;
   readonly orders: SqliteOrderRepository;
   readonly ids: Uuid7IdGenerator;
@@ -54,13 +60,12 @@ interface Phone {
   readonly time: { now: number };
 }
 
+/** A phone wired as start-up wires it, with its own database and secure storage. */
 async function newPhone(): Promise<Phone> {
   const db = AppDatabase.inMemory();
   await db.select('SELECT 1');
-  const session = await SecureSessionStore.load(
-    new InMemoryPreferences(),
-    new InMemorySecureStorage(),
-  );
+  const storage = new InMemorySecureStorage();
+  const session = await SecureSessionStore.load(new InMemoryPreferences(), storage);
   const remote = new HttpRemoteDataSource(
     server.apiUrl,
     '1.0.0',
@@ -91,6 +96,13 @@ async function newPhone(): Promise<Phone> {
   });
   const staff = new SqliteStaffRepository(db);
   wireAuthToSync(auth, sync, staff, { delay: async () => {} });
+  // As the dependency tree builds it: an outbox and a wipe of its own over the same database.
+  const unpair = new DeviceUnpairService(
+    auth,
+    new OutboxRepository(db),
+    new DeviceResetRepository(db),
+    sync,
+  );
   const ids = new Uuid7IdGenerator();
   const catalog = new SqliteCatalogRepository(db);
   const orders = new SqliteOrderRepository(
@@ -100,9 +112,73 @@ async function newPhone(): Promise<Phone> {
     new StockDeduction(db, ids),
     pairingReceiptIdentity(session),
   );
-  const phone: Phone = { db, auth, sync, catalog, orders, ids, time };
+  const phone: Phone = {
+    db,
+    storage,
+    session,
+    auth,
+    sync,
+    unpair,
+    staff,
+    catalog,
+    orders,
+    ids,
+    time,
+  };
   phones.push(phone);
   return phone;
+}
+
+/** Pairs through AuthService: the staff wait pulls the outlet's data first. */
+async function pair(phone: Phone): Promise<void> {
+  const result = await phone.auth.pair(server.pairingCode);
+  expect(result.outcome).toBe('success');
+  expect(phone.auth.status).toBe('signedOut');
+}
+
+/** Signs a staff member of the given role in through AuthService, with the PIN the server knows. */
+async function signIn(phone: Phone, role: 'storeHead' | 'cashier'): Promise<Staff> {
+  const local = await phone.staff.watchStaff(phone.auth.pairing?.storeId ?? '').first();
+  const login = server.staff.find((s) => s.role === role && local.some((l) => l.id === s.id));
+  const member = local.find((l) => l.id === login?.id);
+  if (login === undefined || member === undefined) throw new Error(`no ${role} pulled`);
+  expect(await phone.auth.signIn(member, login.pin)).toBe('success');
+  expect(phone.auth).toMatchObject({ status: 'signedIn', signedInOffline: false });
+  expect(phone.auth.staff?.id).toBe(member.id);
+  return member;
+}
+
+/** A cash sale of `quantity` of the product's first variant by the signed-in staff member. */
+async function sell(phone: Phone, productId: string, quantity: number) {
+  const catalog = await phone.catalog.watchCatalog().first();
+  const product = catalog.products.find((p) => p.id === productId);
+  const cash = catalog.paymentMethods.find((m) => m.kind === 'cash');
+  const variant = product?.variants[0];
+  if (product === undefined || cash === undefined || variant === undefined) {
+    throw new Error('catalogue not pulled');
+  }
+  const addons: AddonOption[] = product.addonGroups.flatMap((g) => g.options.slice(0, g.minSelect));
+  const line = new CartLine({ key: 'l1', product, variant, addons, quantity });
+  const totals = calculateOrderTotals(
+    null,
+    [line.lineSubtotal],
+    [0],
+    catalog.store.serviceChargeBps,
+  );
+  const order = new CompletedOrder({
+    id: phone.ids.newId(),
+    staffId: phone.auth.staff?.id ?? '',
+    storeId: catalog.store.id,
+    orderType: 'takeAway',
+    customerName: '',
+    tableNumber: '',
+    lines: [line],
+    totals,
+    payments: [new Payment({ method: cash, amount: totals.total, tendered: totals.total })],
+    occurredAt: Date.now() - 60_000,
+  });
+  await phone.orders.save(order);
+  return { order, variantId: variant.id };
 }
 
 async function localQty(phone: Phone, variantId: string): Promise<number | null> {
@@ -124,69 +200,63 @@ function deliveries(eventId: string): number {
 }
 
 async function eventsOf(phone: Phone) {
-  return phone.db.select('SELECT id, type, status, attempts FROM outbox_events ORDER BY rowid');
+  return phone.db.select(
+    'SELECT id, type, status, attempts, payload FROM outbox_events ORDER BY rowid',
+  );
+}
+
+async function rowCounts(phone: Phone): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const table of phone.db.allTables) {
+    const name = table.actualTableName;
+    const rows = await phone.db.select(`SELECT COUNT(*) AS n FROM ${name}`);
+    counts[name] = Number(rows[0]?.n);
+  }
+  return counts;
 }
 
 describe('synchronisation against the stand-in server', () => {
-  it('pairs, sells, and the stand-in holds the sale once with its stock effect pulled back', async () => {
+  it('pairs, signs in, sells, and the stand-in holds the sale once with its stock effect pulled back', async () => {
     const phone = await newPhone();
-    const paired = await phone.auth.pair(server.pairingCode);
-    expect(paired.outcome).toBe('success');
-    expect(phone.auth.status).toBe('signedOut');
+    await pair(phone);
+    const cashier = await signIn(phone, 'cashier');
+    const pulls = () =>
+      server.control.requests({ origin: 'api', method: 'GET', path: '/v1/sync/changes' }).length;
+    const pulledWhilePairing = pulls();
     phone.sync.start();
-
-    const catalog = await phone.catalog.watchCatalog().first();
-    const product = catalog.products.find((p) => p.id === 'p-miegoreng');
-    const cash = catalog.paymentMethods.find((m) => m.kind === 'cash');
-    if (product === undefined || cash === undefined) throw new Error('catalogue not pulled');
-    const variant = product.variants[0];
-    if (variant === undefined) throw new Error('no variant');
-    const before = serverQty(variant.id);
-    expect(await localQty(phone, variant.id)).toBe(before);
-
-    const addons: AddonOption[] = product.addonGroups.flatMap((g) =>
-      g.options.slice(0, g.minSelect),
+    // The first run has ended, so only the growing outbox can start the next one.
+    await vi.waitFor(
+      () => {
+        expect(pulls()).toBe(pulledWhilePairing + 1);
+        expect(phone.sync.status.isSyncing).toBe(false);
+      },
+      { timeout: 10_000, interval: 5 },
     );
-    const line = new CartLine({ key: 'l1', product, variant, addons, quantity: 2 });
-    const totals = calculateOrderTotals(
-      null,
-      [line.lineSubtotal],
-      [0],
-      catalog.store.serviceChargeBps,
-    );
-    const order = new CompletedOrder({
-      id: phone.ids.newId(),
-      staffId: '',
-      storeId: catalog.store.id,
-      orderType: 'takeAway',
-      customerName: '',
-      tableNumber: '',
-      lines: [line],
-      totals,
-      payments: [new Payment({ method: cash, amount: totals.total, tendered: totals.total })],
-      occurredAt: Date.now() - 60_000,
-    });
-    await phone.orders.save(order); // the growing outbox wakes the synchronisation
+
+    const before = serverQty('v-miegoreng');
+    expect(await localQty(phone, 'v-miegoreng')).toBe(before);
+    const { order } = await sell(phone, 'p-miegoreng', 2); // the growing outbox wakes the sync
 
     await vi.waitFor(
       async () => {
-        expect(await localQty(phone, variant.id)).toBe(before - 2);
+        expect(await localQty(phone, 'v-miegoreng')).toBe(before - 2);
         expect(phone.sync.status).toMatchObject({ isSyncing: false, pendingCount: 0 });
       },
       { timeout: 10_000, interval: 20 },
     );
     const held = server.control.outlet().orders.get(order.id);
-    expect(held?.total).toBe(totals.total);
-    expect(serverQty(variant.id)).toBe(before - 2);
+    expect(held).toMatchObject({ total: order.totals.total, staffId: cashier.id });
+    expect(serverQty('v-miegoreng')).toBe(before - 2);
     const [event] = await eventsOf(phone);
     expect(event).toMatchObject({ type: 'order.created', status: 'sent', attempts: 0 });
     expect(deliveries(String(event?.id))).toBe(1);
     expect(phone.sync.status.lastError).toBeNull();
   });
 
-  it('delivers every sale once when the stand-in fails with 503 for a while', async () => {
+  it('delivers every sale once when the stand-in fails with 503 for a while, and a lost reply is not counted twice', async () => {
     const phone = await newPhone();
-    expect((await phone.auth.pair(server.pairingCode)).outcome).toBe('success');
+    await pair(phone);
+    await signIn(phone, 'cashier');
     const sample = new SampleDataTools(phone.catalog, phone.orders, phone.ids, {
       timeZone: 'Asia/Jakarta',
     });
@@ -194,11 +264,8 @@ describe('synchronisation against the stand-in server', () => {
 
     // The six sales as the save step wrote them: numbered in the outlet's day,
     // with their stock movements and events.
-    const orders = await phone.db.select(
-      'SELECT id, receipt_no FROM orders ORDER BY occurred_at ASC',
-    );
+    const orders = await phone.db.select('SELECT id, receipt_no FROM orders ORDER BY receipt_no');
     const numbers = orders.map((o) => String(o.receipt_no));
-    expect(numbers).toHaveLength(6);
     expect(numbers.map((n) => n.slice(-4))).toEqual([
       '0001',
       '0002',
@@ -224,21 +291,33 @@ describe('synchronisation against the stand-in server', () => {
     expect(queued.filter((e) => e.type === 'order.created')).toHaveLength(6);
     expect(queued.filter((e) => e.type === 'proof.upload')).toHaveLength(2);
 
-    const fault = server.control.addFault({ route: 'POST /v1/sync/events', status: 503, times: 3 });
-    const geprekBefore = serverQty('v-geprek');
+    // Three refusals, then one delivery the stand-in takes but whose reply is lost.
+    const refused = server.control.addFault({
+      route: 'POST /v1/sync/events',
+      status: 503,
+      times: 3,
+    });
+    const lost = server.control.addFault({
+      route: 'POST /v1/sync/events',
+      dropMidBody: true,
+      times: 1,
+    });
+    const stockBefore = new Map(movements.map((m) => [String(m.variant_id), 0]));
+    for (const variant of stockBefore.keys()) stockBefore.set(variant, serverQty(variant));
     for (let run = 0; run < 10; run++) {
       await phone.sync.syncNow();
       if (phone.sync.status.pendingCount === 0 && phone.sync.status.lastError === null) break;
       phone.time.now += 600_000; // every held-back event is due again
     }
-    expect(fault.hits).toBe(3);
+    expect(refused.hits).toBe(3);
+    expect(lost.hits).toBe(1);
 
     const events = await eventsOf(phone);
     const sales = events.filter((e) => e.type === 'order.created');
     expect(sales.map((e) => e.status)).toEqual(Array(6).fill('sent'));
-    expect(sales.some((e) => Number(e.attempts) > 0)).toBe(true);
-    // Each refused delivery counted one attempt; past those, each sale went out once.
+    // Each refused or unanswered delivery counted one attempt; past those, each sale went out once.
     for (const e of sales) expect(deliveries(String(e.id))).toBe(Number(e.attempts) + 1);
+    expect(sales.reduce((sum, e) => sum + Number(e.attempts), 0)).toBe(4);
     // No proof photo exists behind the sample payments: refused for good, never retried.
     expect(events.filter((e) => e.type === 'proof.upload').map((e) => e.status)).toEqual([
       'rejected',
@@ -247,13 +326,76 @@ describe('synchronisation against the stand-in server', () => {
     const outlet = server.control.outlet();
     for (const o of orders) expect(outlet.orders.has(String(o.id))).toBe(true);
     for (const e of sales) expect(outlet.events.has(String(e.id))).toBe(true);
-    expect(serverQty('v-geprek')).toBe(geprekBefore - 2);
-    expect(await localQty(phone, 'v-geprek')).toBe(geprekBefore - 2);
+    // The stand-in applied each sale's stock effect once, and the pull brought it back.
+    for (const m of movements) {
+      const variant = String(m.variant_id);
+      const expected = Number(stockBefore.get(variant)) - Number(m.quantity);
+      expect([variant, serverQty(variant)]).toEqual([variant, expected]);
+      expect([variant, await localQty(phone, variant)]).toEqual([variant, expected]);
+    }
     expect(phone.sync.status).toMatchObject({
       pendingCount: 0,
       rejectedCount: 2,
       lastError: null,
       isSyncing: false,
     });
+  });
+
+  it('a revoked phone forgets its session but keeps its sale, which goes out after pairing again', async () => {
+    const phone = await newPhone();
+    await pair(phone);
+    await signIn(phone, 'cashier');
+    const deviceId = String(phone.auth.pairing?.deviceId);
+    server.control.revokeDevice(deviceId);
+    const { order } = await sell(phone, 'p-nasgor', 1);
+    const before = await rowCounts(phone);
+
+    await phone.sync.syncNow();
+
+    expect(phone.auth).toMatchObject({ status: 'unpaired', revoked: true, staff: null });
+    expect(phone.storage.snapshot().size).toBe(0);
+    expect(phone.sync.status.lastError).toMatch(/^DeviceRevokedException\(/);
+    expect(await rowCounts(phone)).toEqual(before);
+    expect(await eventsOf(phone)).toMatchObject([
+      { type: 'order.created', status: 'pending', attempts: 0 },
+    ]);
+    expect(server.control.outlet().orders.has(order.id)).toBe(false);
+
+    // The same outlet again: nothing is wiped and the kept sale is delivered.
+    await pair(phone);
+    expect(phone.auth.revoked).toBe(false);
+    expect(phone.auth.pairing?.deviceId).not.toBe(deviceId);
+    await phone.sync.syncNow();
+    expect(await eventsOf(phone)).toMatchObject([{ type: 'order.created', status: 'sent' }]);
+    expect(server.control.outlet().orders.has(order.id)).toBe(true);
+  });
+
+  it('unpairs a store head only once the sale is sent, then leaves every table and the session empty', async () => {
+    const phone = await newPhone();
+    await pair(phone);
+    await signIn(phone, 'cashier');
+    expect(phone.unpair.isAllowed).toBe(false);
+    expect((await phone.unpair.unpair()).outcome).toBe('notAllowed');
+    await phone.auth.signOut();
+    await signIn(phone, 'storeHead');
+    expect(phone.unpair.isAllowed).toBe(true);
+
+    await sell(phone, 'p-americano', 1);
+    const refused = await phone.unpair.unpair();
+    expect([refused.outcome, refused.pendingCount]).toEqual(['hasPending', 1]);
+    expect(phone.auth.status).toBe('signedIn');
+    expect((await rowCounts(phone)).orders).toBe(1);
+
+    await phone.sync.syncNow();
+    const done = await phone.unpair.unpair();
+
+    expect([done.outcome, done.pendingCount]).toEqual(['success', 0]);
+    expect(Object.values(await rowCounts(phone)).every((n) => n === 0)).toBe(true);
+    expect(phone.storage.snapshot().size).toBe(0);
+    expect(phone.auth).toMatchObject({ status: 'unpaired', revoked: false });
+    // No synchronisation runs for the forgotten pairing.
+    const requests = server.control.requests({ origin: 'api' }).length;
+    await phone.sync.syncNow();
+    expect(server.control.requests({ origin: 'api' })).toHaveLength(requests);
   });
 });
