@@ -59,6 +59,11 @@ const PAYMENT_KIND_WIRE: Record<PaymentKind, string> = {
 
 const DISCOUNT_TYPE_WIRE: Record<DiscountType, string> = { percent: 'PERCENT', amount: 'AMOUNT' };
 
+/** A discount's or promo's type as the server writes it. */
+function _wireType(type: DiscountType): string {
+  return DISCOUNT_TYPE_WIRE[type];
+}
+
 const REFUND_REASON_WIRE: Record<RefundReason, string> = {
   customerComplaint: 'COMPLAINT',
   wrongOrder: 'WRONG_INPUT',
@@ -96,7 +101,7 @@ const MAX_NOTE_LENGTH = 200;
  * when they are not zero, e.g. "2025-01-31T17:00:00.000Z" or
  * "2025-01-31T17:00:00.000250Z".
  */
-export function utcWireTime(epochMs: number): string {
+function _utc(epochMs: number): string {
   if (!Number.isFinite(epochMs)) throw new RangeError(`not a time: ${epochMs}`);
   // Whole microseconds fit a double exactly for any date the app handles.
   const micros = Math.round(epochMs * 1000);
@@ -105,7 +110,10 @@ export function utcWireTime(epochMs: number): string {
   return subMilli === 0 ? iso : `${iso.slice(0, -1)}${String(subMilli).padStart(3, '0')}Z`;
 }
 
-function blankToNull(text: string | null | undefined): string | null {
+/** `_utc` for the other writers of wire times (the session store's lock-out end). */
+export const utcWireTime = _utc;
+
+function _blankToNull(text: string | null | undefined): string | null {
   const trimmed = (text ?? '').trim();
   return trimmed === '' ? null : trimmed;
 }
@@ -117,11 +125,11 @@ function percentAndAmount(type: DiscountType, value: number) {
   };
 }
 
-function promoJson(promo: Promo) {
+function _promoJson(promo: Promo) {
   return {
     id: promo.id,
     name: promo.name,
-    type: DISCOUNT_TYPE_WIRE[promo.type],
+    type: _wireType(promo.type),
     ...percentAndAmount(promo.type, promo.value),
   };
 }
@@ -130,7 +138,7 @@ function discountJson(discount: Discount) {
   return {
     id: discount.id,
     name: discount.name,
-    type: DISCOUNT_TYPE_WIRE[discount.type],
+    type: _wireType(discount.type),
     ...percentAndAmount(discount.type, discount.value),
     maxAmount: discount.type === 'percent' ? discount.maxAmount : null,
   };
@@ -150,9 +158,9 @@ function paymentJson(payment: Payment, id: string, orderTime: number) {
         ? 0
         : payment.tendered - payment.amount
       : null,
-    reference: isCash ? null : blankToNull(payment.reference),
-    payerName: blankToNull(payment.payerName),
-    occurredAt: utcWireTime(payment.occurredAt ?? orderTime),
+    reference: isCash ? null : _blankToNull(payment.reference),
+    payerName: _blankToNull(payment.payerName),
+    occurredAt: _utc(payment.occurredAt ?? orderTime),
   };
 }
 
@@ -188,10 +196,10 @@ export function orderCreatedPayload(
       sku: null,
       unitPrice: line.variant.price,
       quantity: line.quantity,
-      note: blankToNull(line.note),
+      note: _blankToNull(line.note),
       modifiers: line.addons.map((a) => ({ optionId: a.id, name: a.name, price: a.price })),
       lineSubtotal,
-      promo: line.promo === null ? null : promoJson(line.promo),
+      promo: line.promo === null ? null : _promoJson(line.promo),
       promoAmount: line.promoAmount,
       lineTotal: lineSubtotal - line.promoAmount,
     };
@@ -202,10 +210,10 @@ export function orderCreatedPayload(
     receiptNo,
     receiptToken,
     orderType: ORDER_TYPE_WIRE[order.orderType],
-    customerName: blankToNull(order.customerName),
-    tableNumber: blankToNull(order.tableNumber),
+    customerName: _blankToNull(order.customerName),
+    tableNumber: _blankToNull(order.tableNumber),
     staffId: order.staffId,
-    occurredAt: utcWireTime(order.occurredAt),
+    occurredAt: _utc(order.occurredAt),
     currency: 'IDR',
     items,
     subtotal: totals.subtotal,
@@ -232,9 +240,9 @@ export function orderRefundedPayload(refund: Refund): string {
     id: refund.id,
     orderId: refund.orderId,
     staffId: refund.staffId,
-    occurredAt: utcWireTime(refund.occurredAt),
+    occurredAt: _utc(refund.occurredAt),
     reason: REFUND_REASON_WIRE[refund.reason],
-    note: blankToNull(refund.note),
+    note: _blankToNull(refund.note),
     refundMethod: REFUND_METHOD_WIRE[refund.method],
     restock: refund.restock,
     items: refund.lines.map((l) => ({
@@ -253,7 +261,7 @@ export function orderRefundedPayload(refund: Refund): string {
  */
 export function stockMovementPayload(movement: StockMovement): string {
   const isStockIn = movement.type === 'stockIn';
-  const note = blankToNull(movement.note);
+  const note = _blankToNull(movement.note);
   return JSON.stringify({
     id: movement.id,
     variantId: movement.itemId,
@@ -265,7 +273,7 @@ export function stockMovementPayload(movement: StockMovement): string {
     ...(isStockIn && movement.unitCost !== null ? { unitCost: movement.unitCost } : {}),
     ...(note !== null ? { note } : {}),
     staffId: movement.staffId,
-    occurredAt: utcWireTime(movement.occurredAt),
+    occurredAt: _utc(movement.occurredAt),
   });
 }
 
@@ -289,7 +297,7 @@ export function rawMaterialMovementPayload(movement: StockMovement): string {
     );
   }
   checkRange('quantityMilli', movement.quantity, 1, MAX_QUANTITY_MILLI);
-  const note = blankToNull(movement.note);
+  const note = _blankToNull(movement.note);
   if (note !== null && note.length > MAX_NOTE_LENGTH) {
     throw new PayloadArgumentError('note', note, `must be at most ${MAX_NOTE_LENGTH} characters`);
   }
@@ -313,7 +321,7 @@ export function rawMaterialMovementPayload(movement: StockMovement): string {
     ...(type === 'stockIn' && movement.unitCost !== null ? { unitCost: movement.unitCost } : {}),
     note,
     staffId: movement.staffId,
-    occurredAt: utcWireTime(movement.occurredAt),
+    occurredAt: _utc(movement.occurredAt),
   });
 }
 
@@ -341,7 +349,7 @@ export function rawMaterialCreatedPayload(
     unit: trimmedUnit,
     openingQtyMilli,
     staffId,
-    occurredAt: utcWireTime(occurredAt),
+    occurredAt: _utc(occurredAt),
   });
 }
 
