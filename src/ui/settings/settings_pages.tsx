@@ -25,6 +25,7 @@ export function SettingsPage() {
       notices={useAppNotices()}
       onOpenLanguage={() => navigator.push('/settings/language')}
       onOpenTestPrint={null}
+      sampleData={providers.sampleDataTools}
     />
   );
 }

@@ -10,7 +10,12 @@ import { LocaleController } from '../../l10n/locale_controller';
 import { Observable } from '../core/observable';
 import { SheetHostController } from '../core/widgets/app_bottom_sheet';
 import { AppNoticeController } from '../core/widgets/app_notice';
-import { type SettingsAuth, SettingsScreen, type SettingsUnpair } from './settings_screen';
+import {
+  type SampleOrdersTool,
+  type SettingsAuth,
+  SettingsScreen,
+  type SettingsUnpair,
+} from './settings_screen';
 
 class FakeAuth extends Observable implements SettingsAuth {
   pairing: SettingsAuth['pairing'] = {
@@ -45,6 +50,7 @@ function renderSettings(options: {
   role?: 'cashier' | 'storeHead';
   unpair?: SettingsUnpair['unpair'];
   sync?: FakeSync | null;
+  sampleData?: SampleOrdersTool | null;
 }) {
   const auth = new FakeAuth(options.role ?? 'storeHead');
   const notices = new AppNoticeController();
@@ -70,6 +76,7 @@ function renderSettings(options: {
         notices={notices}
         onOpenLanguage={onOpenLanguage}
         onOpenTestPrint={null}
+        sampleData={options.sampleData ?? null}
       />
     </AppLocalizationsProvider>,
   );
@@ -164,5 +171,22 @@ describe('SettingsScreen', () => {
   it('shows no sync card without a sync service', () => {
     renderSettings({ sync: null });
     expect(screen.queryByTestId('settings-sync')).toBeNull();
+  });
+
+  it('shows no test tools without them', () => {
+    renderSettings({});
+    expect(screen.queryByTestId('dev-sample-orders')).toBeNull();
+  });
+
+  it.each([
+    [3, '3 sample transactions created'],
+    [0, 'No catalog yet, nothing created'],
+  ])('with test tools, %i created sales read %j', async (count, message) => {
+    const { notices } = renderSettings({ sampleData: { createSampleOrders: async () => count } });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('dev-sample-orders'));
+    });
+    expect(notices.current?.message).toBe(message);
+    expect(notices.current?.isError).toBe(false);
   });
 });

@@ -5,6 +5,7 @@ import {
   LayoutGrid,
   LogOut,
   Printer,
+  ReceiptText,
   RefreshCw,
   Ruler,
   Unlink,
@@ -78,6 +79,13 @@ export interface SettingsScreenProps {
   onOpenLanguage: () => void;
   /** Opens the print sheet in its test-page mode; absent until printing is wired. */
   onOpenTestPrint: (() => void) | null;
+  /** Development tools; absent in this build, so the test-tools card stays hidden. */
+  sampleData?: SampleOrdersTool | null;
+}
+
+export interface SampleOrdersTool {
+  /** How many sample sales were created; 0 without a catalogue. */
+  createSampleOrders(): Promise<number>;
 }
 
 function cardStyleName(t: AppLocalizations, style: CatalogCardStyleName): string {
@@ -257,6 +265,13 @@ export function SettingsScreen(props: SettingsScreenProps) {
         </>
       ) : null}
 
+      {props.sampleData != null ? (
+        <>
+          <SectionTitle>{t.devToolsSection}</SectionTitle>
+          <DevToolsCard t={t} tool={props.sampleData} notices={notices} />
+        </>
+      ) : null}
+
       {confirming ? (
         <UnpairDialog
           t={t}
@@ -341,6 +356,42 @@ function SyncCard({ t, sync }: { t: AppLocalizations; sync: SettingsSync }) {
         busy={sync.status.isSyncing}
         onPress={texts.canSyncNow ? () => void sync.syncNow().catch(logFailure('sync')) : null}
         testId="sync-now"
+      />
+    </section>
+  );
+}
+
+function DevToolsCard({
+  t,
+  tool,
+  notices,
+}: {
+  t: AppLocalizations;
+  tool: SampleOrdersTool;
+  notices: AppNoticeController;
+}) {
+  const [busy, setBusy] = useState(false);
+  return (
+    <section className={styles.card}>
+      <SecondaryButton
+        label={t.devSampleOrders}
+        icon={ReceiptText}
+        busy={busy}
+        onPress={async () => {
+          setBusy(true);
+          try {
+            const created = await tool.createSampleOrders();
+            showAppNotice(
+              notices,
+              created > 0 ? t.devSampleOrdersCreated(created) : t.devNoCatalog,
+            );
+          } catch (error) {
+            logFailure('sample orders')(error);
+          } finally {
+            setBusy(false);
+          }
+        }}
+        testId="dev-sample-orders"
       />
     </section>
   );
