@@ -377,6 +377,25 @@ describe('event push and change feed', () => {
     expect(server.control.outlet().events.has('bad-1')).toBe(false);
   });
 
+  // The order history reads the add-ons back on every later request.
+  it.each([null, { name: 'Keju' }, { name: 'Keju', price: -1 }])(
+    'refuses a sale with the add-on %o and records nothing',
+    async (modifier) => {
+      const { deviceToken } = await pairDevice(api, server.pairingCode);
+      const event = croissantSale('o9', 'bad-1');
+      const [item] = event.payload.items as Record<string, unknown>[];
+      const reply = await call(api, 'POST', '/v1/sync/events', {
+        token: deviceToken,
+        body: {
+          ...event,
+          payload: { ...event.payload, items: [{ ...item, modifiers: [modifier] }] },
+        },
+      });
+      expect([reply.status, reply.json.code]).toEqual([422, 'VALIDATION_ERROR']);
+      expect(server.control.outlet().orders.has('o9')).toBe(false);
+    },
+  );
+
   it('refuses a refund of more units than remain', async () => {
     const { deviceToken } = await pairDevice(api, server.pairingCode);
     const push = (eventId: string, type: string, payload: unknown) =>

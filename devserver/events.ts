@@ -67,11 +67,11 @@ function oneOf<T extends string>(
   return v as T;
 }
 
-function array(obj: Record<string, unknown>, key: string): Record<string, unknown>[] {
+function array(obj: Record<string, unknown>, key: string, path = key): Record<string, unknown>[] {
   const v = obj[key];
-  if (!Array.isArray(v)) invalid(key, 'must be an array');
+  if (!Array.isArray(v)) invalid(path, 'must be an array');
   return v.map((e, i) => {
-    if (!isRecord(e)) invalid(`${key}[${i}]`, 'must be an object');
+    if (!isRecord(e)) invalid(`${path}[${i}]`, 'must be an object');
     return e;
   });
 }
@@ -127,7 +127,11 @@ function orderCreated(state: OutletState, device: Device, p: Record<string, unkn
     optionalText(item, 'variantName', `${at}.variantName`);
     int(item, 'unitPrice', 0, maxMoney, `${at}.unitPrice`);
     const qty = int(item, 'quantity', 1, 100_000, `${at}.quantity`);
-    if (!Array.isArray(item.modifiers)) invalid(`${at}.modifiers`, 'must be an array');
+    // Checked element by element: the order history reads them back for every later request.
+    array(item, 'modifiers', `${at}.modifiers`).forEach((modifier, k) => {
+      optionalText(modifier, 'name', `${at}.modifiers[${k}].name`);
+      int(modifier, 'price', 0, maxMoney, `${at}.modifiers[${k}].price`);
+    });
     const sub = int(item, 'lineSubtotal', 0, maxMoney, `${at}.lineSubtotal`);
     const promoAmount = int(item, 'promoAmount', 0, maxMoney, `${at}.promoAmount`);
     const lineTotal = int(item, 'lineTotal', 0, maxMoney, `${at}.lineTotal`);
