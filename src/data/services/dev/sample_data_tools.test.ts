@@ -6,6 +6,8 @@ import {
   Discount,
   PaymentMethod,
   Product,
+  Promo,
+  PromoTarget,
   Store,
   Variant,
 } from '../../../domain/catalog/catalog';
@@ -73,11 +75,21 @@ const demoProducts = [
 ];
 
 function catalog(
-  overrides: { products?: Product[]; paymentMethods?: PaymentMethod[] } = {},
+  overrides: {
+    products?: Product[];
+    paymentMethods?: PaymentMethod[];
+    promos?: Promo[];
+    serviceChargeBps?: number;
+  } = {},
 ): Catalog {
   return new Catalog({
-    store: new Store({ id: 'store-1', name: 'Senja', serviceChargeBps: 0 }),
+    store: new Store({
+      id: 'store-1',
+      name: 'Senja',
+      serviceChargeBps: overrides.serviceChargeBps ?? 0,
+    }),
     products: overrides.products ?? demoProducts,
+    promos: overrides.promos ?? [],
     discounts: [
       new Discount({ id: 'd-member', name: 'Member', type: 'percent', value: 1_000 }),
       new Discount({ id: 'd-hemat', name: 'Hemat', type: 'amount', value: 5_000 }),
@@ -169,6 +181,35 @@ describe('SampleDataTools.createSampleOrders', () => {
       expect(order.payments.reduce((sum, p) => sum + p.amount, 0)).toBe(order.totals.total);
       expect(order.payments.every((p) => p.occurredAt === null)).toBe(true);
     }
+  });
+
+  it("applies the promos at each sale's own time and the service charge to what is paid", async () => {
+    // 2,000 off each tea, only around the time of sale "c" (86 minutes ago); sale "e"
+    // (160 minutes ago) has tea too but falls outside.
+    const promo = new Promo({
+      id: 'pr-teh',
+      name: 'Teh hemat',
+      type: 'amount',
+      value: 2_000,
+      startsAt: AFTERNOON - 90 * MIN,
+      endsAt: AFTERNOON - 80 * MIN,
+      targets: [new PromoTarget({ isCategory: false, id: 'p-teh' })],
+    });
+    const { sampleTools, saved } = tools(catalog({ promos: [promo], serviceChargeBps: 1_000 }));
+    await sampleTools.createSampleOrders();
+    const c = saved.find((o) => code(o) === 'c');
+    expect(c?.lines.map((l) => [l.promo?.id ?? null, l.promoAmount])).toEqual([
+      [null, 0],
+      [null, 0],
+      ['pr-teh', 4_000],
+    ]);
+    // 50,350 less 4,000 = 46,350, plus 10 % service = 50,985; cash takes 25,400.
+    expect(c?.totals).toMatchObject({ promoTotal: 4_000, serviceCharge: 4_635, total: 50_985 });
+    expect(c?.payments.map((p) => p.amount)).toEqual([25_400, 25_585]);
+    // 38,000 less the 10 % member discount = 34,200, plus 3,420 service.
+    const e = saved.find((o) => code(o) === 'e');
+    expect(e?.totals).toMatchObject({ promoTotal: 0, discount: 3_800, total: 37_620 });
+    expect(e?.payments.map((p) => p.amount)).toEqual([37_620]);
   });
 
   it('falls back to cash without QRIS or card methods and skips the split sale without a transfer', async () => {
