@@ -119,7 +119,7 @@ export class HttpRemoteDataSource implements RemoteDataSource {
   private readonly _bodyMs: number;
   private readonly _uploadHeadMs: number;
   private readonly _acceptedEventTypes: ReadonlySet<string>;
-  private readonly _readLocalFile: (path: string) => Promise<Uint8Array | null>;
+  private readonly _fileReader: (path: string) => Promise<Uint8Array | null>;
   private readonly _clock: () => number;
   private readonly _allowLoopbackHttp: boolean;
 
@@ -136,7 +136,7 @@ export class HttpRemoteDataSource implements RemoteDataSource {
     this._bodyMs = options.bodyTimeoutMs ?? REQUEST_TIME_LIMIT_MS;
     this._uploadHeadMs = options.uploadHeadTimeoutMs ?? UPLOAD_HEAD_LIMIT_MS;
     this._acceptedEventTypes = options.acceptedEventTypes ?? ACCEPTED_EVENT_TYPES;
-    this._readLocalFile = options.readLocalFile ?? readLocalFileDefault;
+    this._fileReader = options.readLocalFile ?? readLocalFileDefault;
     this._clock = options.clock ?? (() => Date.now());
     this._allowLoopbackHttp = options.allowLoopbackHttpFiles ?? false;
   }
@@ -205,7 +205,8 @@ export class HttpRemoteDataSource implements RemoteDataSource {
       throw networkFailure(error, secrets);
     }
 
-    const decoded = decodeJsonObject(bytes);
+    // Always UTF-8, whatever charset the reply names.
+    const decoded = this._decode(new TextDecoder('utf-8').decode(bytes));
     if (response.status >= 200 && response.status <= 299) return decoded;
 
     const apiError = apiErrorOf(response, decoded ?? {}, secrets);
@@ -219,6 +220,17 @@ export class HttpRemoteDataSource implements RemoteDataSource {
       throw new RemoteUnavailableException(summary);
     }
     throw apiError;
+  }
+
+  /** The body text as a JSON object, or null when it is empty or not one. */
+  _decode(text: string): JsonObject | null {
+    if (text === '') return null;
+    try {
+      const value: unknown = JSON.parse(text);
+      return isJsonObject(value) ? value : null;
+    } catch {
+      return null;
+    }
   }
 
   /** A reply that must be a JSON object; anything else means the server is not usable. */
@@ -349,10 +361,10 @@ export class HttpRemoteDataSource implements RemoteDataSource {
     if (typeof refId !== 'string' || typeof filePath !== 'string') {
       return new PushRejected('INVALID_PAYLOAD');
     }
-    const bytes = await this._readLocal(filePath);
+    const bytes = await this._readLocalFile(filePath);
     if (bytes === null) return new PushRejected('FILE_MISSING');
     if (bytes.byteLength > MAX_UPLOAD_BYTES) return new PushRejected('FILE_TOO_LARGE');
-    const contentType = contentTypeOf(filePath);
+    const contentType = this._contentTypeOf(filePath);
 
     for (let attempt = 1; ; attempt++) {
       try {
@@ -441,12 +453,17 @@ export class HttpRemoteDataSource implements RemoteDataSource {
     }
   }
 
-  private async _readLocal(path: string): Promise<Uint8Array | null> {
+  /** The file's bytes, or null when it cannot be read. */
+  async _readLocalFile(path: string): Promise<Uint8Array | null> {
     try {
-      return await this._readLocalFile(path);
+      return await this._fileReader(path);
     } catch {
       return null;
     }
+  }
+
+  _contentTypeOf(path: string): string {
+    return contentTypeOf(path);
   }
 
   // -------------------------------------------------------------------------
@@ -623,17 +640,6 @@ async function unavailableOnApiError<T>(request: () => Promise<T>): Promise<T> {
   } catch (error) {
     if (error instanceof ApiError) throw new RemoteUnavailableException(error.summary);
     throw error;
-  }
-}
-
-/** The body as a JSON object (always read as UTF-8), or null when it is not one. */
-function decodeJsonObject(bytes: Uint8Array): JsonObject | null {
-  if (bytes.byteLength === 0) return null;
-  try {
-    const value: unknown = JSON.parse(new TextDecoder('utf-8').decode(bytes));
-    return isJsonObject(value) ? value : null;
-  } catch {
-    return null;
   }
 }
 
