@@ -1,19 +1,19 @@
 // What the sign-in screens need of the authentication service, so their view
 // models can be driven by small fakes in tests.
 
+import type {
+  PairOutcome,
+  SignInOutcome as ServiceSignInOutcome,
+} from '../../data/services/auth/auth_service';
 import type { Staff } from '../../domain/auth/staff';
 
-export type PairOutcomeName =
-  'success' | 'invalidCode' | 'offline' | 'tooManyAttempts' | 'updateRequired' | 'unsentData';
+export type SignInOutcome = ServiceSignInOutcome;
 
 /** A pairing attempt's end (the service's `PairResult`); the count is set only for `unsentData`. */
 export interface PairingOutcome {
-  readonly outcome: PairOutcomeName;
+  readonly outcome: PairOutcome;
   readonly pendingCount: number;
 }
-
-export type SignInOutcome =
-  'success' | 'wrongPin' | 'needsInternet' | 'tooManyAttempts' | 'deviceRevoked' | 'locked';
 
 export interface PairingAuth {
   pair(code: string): Promise<PairingOutcome>;
