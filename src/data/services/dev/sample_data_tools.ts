@@ -24,26 +24,26 @@ export interface SampleOrderSink {
   save(order: CompletedOrder): Promise<void>;
 }
 
-type PayWith = 'cash' | 'qris' | 'card' | 'split';
+type _PayWith = 'cash' | 'qris' | 'card' | 'split';
 
-interface LineSpec {
+interface _LineSpec {
   readonly productId: string;
   readonly quantity: number;
   readonly variantIndex: number;
   readonly note: string;
 }
 
-interface Template {
+interface _Template {
   readonly code: string;
   readonly orderType: OrderType;
-  readonly lines: readonly LineSpec[];
-  readonly payWith: PayWith;
+  readonly lines: readonly _LineSpec[];
+  readonly payWith: _PayWith;
   readonly customerName: string;
   readonly tableNumber: string;
   readonly discountIndex: number | null;
 }
 
-const spec = (productId: string, quantity = 1, variantIndex = 0, note = ''): LineSpec => ({
+const lineOf = (productId: string, quantity = 1, variantIndex = 0, note = ''): _LineSpec => ({
   productId,
   quantity,
   variantIndex,
@@ -51,11 +51,11 @@ const spec = (productId: string, quantity = 1, variantIndex = 0, note = ''): Lin
 });
 
 /** The six sales, in index order; product ids are those of the demonstration catalogue. */
-const TEMPLATES: readonly Template[] = Object.freeze([
+const TEMPLATES: readonly _Template[] = Object.freeze([
   {
     code: 'a',
     orderType: 'dineIn',
-    lines: [spec('p-miegoreng'), spec('p-matcha')],
+    lines: [lineOf('p-miegoreng'), lineOf('p-matcha')],
     payWith: 'cash',
     customerName: '',
     tableNumber: '2',
@@ -64,7 +64,7 @@ const TEMPLATES: readonly Template[] = Object.freeze([
   {
     code: 'b',
     orderType: 'takeAway',
-    lines: [spec('p-cappuccino', 1, 1), spec('p-pisang')],
+    lines: [lineOf('p-cappuccino', 1, 1), lineOf('p-pisang')],
     payWith: 'card',
     customerName: 'Rina',
     tableNumber: '',
@@ -73,7 +73,7 @@ const TEMPLATES: readonly Template[] = Object.freeze([
   {
     code: 'c',
     orderType: 'dineIn',
-    lines: [spec('p-geprek', 2, 0, 'pedas level 3'), spec('p-kentang'), spec('p-teh', 2)],
+    lines: [lineOf('p-geprek', 2, 0, 'pedas level 3'), lineOf('p-kentang'), lineOf('p-teh', 2)],
     payWith: 'split',
     customerName: 'Keluarga Santoso',
     tableNumber: '8',
@@ -82,7 +82,7 @@ const TEMPLATES: readonly Template[] = Object.freeze([
   {
     code: 'd',
     orderType: 'dineIn',
-    lines: [spec('p-americano')],
+    lines: [lineOf('p-americano')],
     payWith: 'cash',
     customerName: '',
     tableNumber: '5',
@@ -91,7 +91,7 @@ const TEMPLATES: readonly Template[] = Object.freeze([
   {
     code: 'e',
     orderType: 'takeAway',
-    lines: [spec('p-nasgor'), spec('p-teh')],
+    lines: [lineOf('p-nasgor'), lineOf('p-teh')],
     payWith: 'qris',
     customerName: 'Dimas',
     tableNumber: '',
@@ -100,7 +100,7 @@ const TEMPLATES: readonly Template[] = Object.freeze([
   {
     code: 'f',
     orderType: 'dineIn',
-    lines: [spec('p-aren', 2, 1), spec('p-croissant')],
+    lines: [lineOf('p-aren', 2, 1), lineOf('p-croissant')],
     payWith: 'cash',
     customerName: 'Ayu',
     tableNumber: '3',
@@ -119,15 +119,6 @@ const MINUTE = 60_000;
 /** Up to the next multiple of 50,000 rupiah. */
 function roundedUp(amount: number): number {
   return Math.trunc((amount + 49_999) / 50_000) * 50_000;
-}
-
-/**
- * When template `index` took place: now less (index × 37 + 12) minutes; one
- * that would fall before today starts at midnight plus (index + 5) minutes.
- */
-export function sampleOrderTime(index: number, now: number, startOfToday: number): number {
-  const time = now - (index * 37 + 12) * MINUTE;
-  return time < startOfToday ? startOfToday + (index + 5) * MINUTE : time;
 }
 
 export interface SampleDataToolsOptions {
@@ -165,8 +156,8 @@ export class SampleDataTools {
       .startOfDay().epochMilliseconds;
     let written = 0;
     for (let index = TEMPLATES.length - 1; index >= 0; index--) {
-      const template = TEMPLATES[index] as Template;
-      const order = this._build(template, catalog, sampleOrderTime(index, now, startOfToday));
+      const template = TEMPLATES[index] as _Template;
+      const order = this._build(template, catalog, this._timeFor(index, now, startOfToday));
       if (order === null) continue;
       await this._orders.save(order);
       written += 1;
@@ -174,7 +165,16 @@ export class SampleDataTools {
     return written;
   }
 
-  private _build(template: Template, catalog: Catalog, time: number): CompletedOrder | null {
+  /**
+   * When template `index` took place: now less (index × 37 + 12) minutes; one
+   * that would fall before today starts at midnight plus (index + 5) minutes.
+   */
+  private _timeFor(index: number, now: number, startOfToday: number): number {
+    const time = now - (index * 37 + 12) * MINUTE;
+    return time < startOfToday ? startOfToday + (index + 5) * MINUTE : time;
+  }
+
+  private _build(template: _Template, catalog: Catalog, time: number): CompletedOrder | null {
     const lines: CartLine[] = [];
     for (const [k, line] of template.lines.entries()) {
       const product = catalog.products.find((p) => p.id === line.productId && p.isAvailable);
@@ -224,7 +224,7 @@ export class SampleDataTools {
     });
   }
 
-  private _payments(payWith: PayWith, total: number, catalog: Catalog): Payment[] | null {
+  private _payments(payWith: _PayWith, total: number, catalog: Catalog): Payment[] | null {
     const first = (kind: PaymentMethod['kind']) =>
       catalog.paymentMethods.find((m) => m.kind === kind) ?? null;
     const cash = first('cash');

@@ -159,11 +159,11 @@ export class SyncService extends Observable {
   start(): void {
     if (this._started || this.isDisposed) return;
     this._started = true;
-    this._update({ isOnline: this._connectivity.isOnline });
+    this._setStatus({ isOnline: this._connectivity.isOnline });
 
     this._stopOnline = this._connectivity.onlineChanges.listen((online) => {
       if (this.isDisposed) return;
-      this._update({ isOnline: online });
+      this._setStatus({ isOnline: online });
       if (online) this._trigger();
     });
 
@@ -196,7 +196,7 @@ export class SyncService extends Observable {
       return;
     }
     this._running = true;
-    this._update({ isSyncing: true });
+    this._setStatus({ isSyncing: true });
     let failure: { error: unknown } | null = null;
     try {
       do {
@@ -216,7 +216,7 @@ export class SyncService extends Observable {
       if (this._rerun && this._pauses > 0) this._wantedWhilePaused = true;
       this._rerun = false;
       this._running = false;
-      this._update({ isSyncing: false });
+      this._setStatus({ isSyncing: false });
     }
     if (failure !== null) throw failure.error;
   }
@@ -276,20 +276,20 @@ export class SyncService extends Observable {
     if (this.isDisposed) return;
     const previous = this._lastPendingCount;
     this._lastPendingCount = summary.pending;
-    this._update({ pendingCount: summary.pending, rejectedCount: summary.rejected });
+    this._setStatus({ pendingCount: summary.pending, rejectedCount: summary.rejected });
     if (previous !== null && summary.pending > previous && this._status.isOnline) this._trigger();
   }
 
   private async _loadLastSyncedAt(): Promise<void> {
     const at = await this._masterData.lastSyncedAt();
-    if (at !== null && !this.isDisposed) this._update({ lastSyncedAt: at });
+    if (at !== null && !this.isDisposed) this._setStatus({ lastSyncedAt: at });
   }
 
   /** Reads the counts again; a failure is logged (the summary stream still follows them). */
   private async _refreshCounts(): Promise<void> {
     try {
       const summary = await this._outbox.summary();
-      this._update({ pendingCount: summary.pending, rejectedCount: summary.rejected });
+      this._setStatus({ pendingCount: summary.pending, rejectedCount: summary.rejected });
     } catch (error) {
       this._log('SyncService: reading the outbox counts failed', error);
     }
@@ -297,7 +297,7 @@ export class SyncService extends Observable {
 
   private async _runOnce(): Promise<void> {
     const online = this._connectivity.isOnline;
-    this._update({ isOnline: online });
+    this._setStatus({ isOnline: online });
     if (!online || !this._canSync() || this.isDisposed) return;
     if (this._pauses > 0) {
       this._wantedWhilePaused = true;
@@ -317,7 +317,7 @@ export class SyncService extends Observable {
       }
       this._failedRuns = 0;
       this._cancelRetry();
-      this._update({ lastSyncedAt: this._clock(), clearError: true, updateRequired: false });
+      this._setStatus({ lastSyncedAt: this._clock(), clearError: true, updateRequired: false });
     } catch (error) {
       if (error instanceof RunInterrupted) {
         if (this._pauses > 0) this._wantedWhilePaused = true;
@@ -325,11 +325,11 @@ export class SyncService extends Observable {
       }
       if (error instanceof RemoteUnavailableException) {
         this._failedRuns += 1;
-        this._update({ lastError: String(error) });
+        this._setStatus({ lastError: String(error) });
         await this._scheduleRetry();
       } else if (error instanceof DeviceRevokedException) {
         this._cancelRetry();
-        this._update({ lastError: String(error) });
+        this._setStatus({ lastError: String(error) });
         try {
           await this._onDeviceRevoked();
         } catch (hookError) {
@@ -337,7 +337,7 @@ export class SyncService extends Observable {
         }
       } else if (error instanceof AppUpdateRequiredException) {
         this._cancelRetry();
-        this._update({ lastError: String(error), updateRequired: true });
+        this._setStatus({ lastError: String(error), updateRequired: true });
       } else {
         throw error;
       }
@@ -450,7 +450,7 @@ export class SyncService extends Observable {
   }
 
   /** Publishes a copy of the status with `changes`, only when a field changed. */
-  private _update(changes: SyncStatusChanges): void {
+  private _setStatus(changes: SyncStatusChanges): void {
     if (this.isDisposed) return;
     const next = this._status.copyWith(changes);
     if (next.equals(this._status)) return;
