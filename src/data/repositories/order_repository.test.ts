@@ -11,6 +11,7 @@ import type { AppDatabase } from '../local/database';
 import { SqliteOrderRepository } from './order_repository';
 import { OutboxRepository } from './outbox_repository';
 import { ReceiptIdentity } from './receipt_identity';
+import { IN_LIST_CHUNK } from './sql_lists';
 import { type SqlRunner, StockDeduction } from './stock_deduction';
 import {
   CountingIds,
@@ -711,6 +712,72 @@ describe('reading', () => {
     expect(orders).toHaveLength(30);
     expect(orders.every((o) => o.items[0]!.addonNames.length === 2)).toBe(true);
     expect(seen).toHaveLength(5);
+  });
+
+  it('loads more orders than one IN list holds, each with its own items, add-ons and payments', async () => {
+    const n = IN_LIST_CHUNK * 2 + 1;
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < n; i++) {
+        const at = { createdAt: T, updatedAt: T };
+        await tx.orders.insert({
+          id: `o${i}`,
+          storeId: 's',
+          type: 'takeAway',
+          subtotal: i,
+          discountAmount: 0,
+          serviceCharge: 0,
+          total: i,
+          occurredAt: T,
+          ...at,
+        });
+        await tx.orderItems.insert({
+          id: `i${i}`,
+          orderId: `o${i}`,
+          productId: 'p',
+          productName: `P${i}`,
+          variantId: 'v',
+          variantName: 'V',
+          unitPrice: i,
+          quantity: 1,
+          lineTotal: i,
+          ...at,
+        });
+        await tx.orderItemAddons.insert({
+          id: `a${i}`,
+          orderItemId: `i${i}`,
+          optionId: 'x',
+          name: `A${i}`,
+          ...at,
+        });
+        await tx.payments.insert({
+          id: `p${i}`,
+          orderId: `o${i}`,
+          methodId: 'm',
+          methodName: 'Tunai',
+          kind: 'cash',
+          amount: i,
+          ...at,
+        });
+      }
+    });
+    const marks: number[] = [];
+    const execute = db.executor.execute.bind(db.executor);
+    db.executor.execute = (sql, params, writes) => {
+      marks.push(params?.length ?? 0);
+      return execute(sql, params, writes);
+    };
+    const ids = Array.from({ length: n }, (_, i) => `o${i}`);
+    const orders = await repo().loadOrders([...ids, 'missing']);
+    expect(Math.max(...marks)).toBeLessThanOrEqual(IN_LIST_CHUNK);
+    expect(orders).toHaveLength(n);
+    for (const order of orders) {
+      const i = order.id.slice(1);
+      expect([
+        order.items[0]?.productName,
+        order.items[0]?.addonNames,
+        order.payments.length,
+      ]).toEqual([`P${i}`, [`A${i}`], 1]);
+    }
   });
 
   it('keeps a proof pending while its upload is pending or rejected, not once sent', async () => {
