@@ -149,14 +149,16 @@ export function SettingsScreen(props: SettingsScreenProps) {
               ) : null}
             </div>
           </div>
-          <SecondaryButton
-            label={t.settingsSignOut}
-            icon={LogOut}
-            compact
-            destructive
-            onPress={() => auth.signOut().catch(logFailure('sign-out'))}
-            testId="settings-sign-out"
-          />
+          <div className={styles.compactAction}>
+            <SecondaryButton
+              label={t.settingsSignOut}
+              icon={LogOut}
+              compact
+              destructive
+              onPress={() => auth.signOut().catch(logFailure('sign-out'))}
+              testId="settings-sign-out"
+            />
+          </div>
         </section>
       ) : null}
 
