@@ -336,6 +336,21 @@ describe('SyncService triggers', () => {
     expect(ctx.service.status.lastSyncedAt).toBe(T0 - 60_000);
   });
 
+  it('keeps the time of a run that ended while the stored last sync time was read', async () => {
+    const ctx = setup();
+    const stored = deferred<number | null>();
+    ctx.masterData.lastSyncedAt = () => stored.promise;
+    ctx.service.start();
+    ctx.connectivity.set(false);
+    ctx.connectivity.set(true); // this run ends before the stored time arrives
+    await flush();
+    expect(ctx.service.status.lastSyncedAt).toBe(T0);
+    ctx.remote.pullDefault = new RemoteUnavailableException('down'); // the first run then fails
+    stored.resolve(T0 - 86_400_000);
+    await flush();
+    expect(ctx.service.status.lastSyncedAt).toBe(T0);
+  });
+
   it('logs the failure of a run nobody waits for', async () => {
     const ctx = setup();
     ctx.remote.pullDefault = new ApiError(500, 'BROKEN', 'no', null);

@@ -282,7 +282,10 @@ export class SyncService extends Observable {
 
   private async _loadLastSyncedAt(): Promise<void> {
     const at = await this._masterData.lastSyncedAt();
-    if (at !== null && !this.isDisposed) this._setStatus({ lastSyncedAt: at });
+    if (at === null || this.isDisposed) return;
+    // A run that ended while the stored time was read has published a later one.
+    const shown = this._status.lastSyncedAt;
+    if (shown === null || at > shown) this._setStatus({ lastSyncedAt: at });
   }
 
   /** Reads the counts again; a failure is logged (the summary stream still follows them). */
