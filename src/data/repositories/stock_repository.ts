@@ -327,7 +327,7 @@ export class SqliteStockRepository implements StockRepository {
   }
 
   /** The end of the last completed pull in stored seconds, or null. */
-  private async _pullCompletedSeconds(): Promise<number | null> {
+  private async _pullCompletedAt(): Promise<number | null> {
     const rows = await this._db.select(
       "SELECT updated_at FROM sync_cursors WHERE key = 'pull_completed'",
     );
@@ -340,7 +340,7 @@ export class SqliteStockRepository implements StockRepository {
     const variantRows = await db.select(VARIANT_ROWS_SQL);
     const materialRows = await db.select(RAW_ROWS_SQL);
     if (variantRows.length === 0 && materialRows.length === 0) return [];
-    const pulledAt = await this._pullCompletedSeconds();
+    const pulledAt = await this._pullCompletedAt();
     const levels: StockLevel[] = [];
 
     if (variantRows.length > 0) {
