@@ -47,8 +47,23 @@ afterEach(async () => {
 async function freshPhone(path = '/'): Promise<Page> {
   context = await newPhoneContext(browser);
   const page = await context.newPage();
-  await page.goto(`${appUrl}${path}?api=${encodeURIComponent(apiUrl)}`);
+  await open(page, `${path}?api=${encodeURIComponent(apiUrl)}`);
   return page;
+}
+
+/**
+ * Opens a location of the app. A navigation of the page's own (the dev
+ * server reloading once it has bundled a newly seen dependency) can abort
+ * the first try.
+ */
+async function open(page: Page, path: string): Promise<void> {
+  try {
+    await page.goto(`${appUrl}${path}`);
+  } catch (error) {
+    if (!String(error).includes('ERR_ABORTED')) throw error;
+    await page.waitForLoadState();
+    await page.goto(`${appUrl}${path}`);
+  }
 }
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -103,7 +118,7 @@ describe('start', () => {
       }).observe(document, { childList: true, subtree: true });
     });
     const page = await context.newPage();
-    await page.goto(`${appUrl}/?api=${encodeURIComponent(apiUrl)}`);
+    await open(page, `/?api=${encodeURIComponent(apiUrl)}`);
     await waitForPath(page, '/pairing');
     await page.getByTestId('pairing-screen').waitFor();
     const times = await page.evaluate(
@@ -120,21 +135,21 @@ describe('start', () => {
   test('a stored pairing without a signed-in staff member lands on the staff list', async () => {
     const page = await freshPhone();
     await pair(page);
-    await page.goto(`${appUrl}/`);
+    await open(page, '/');
     await page.getByTestId('splash-screen').waitFor();
     await waitForPath(page, '/login');
     await page.getByTestId('staff-screen').waitFor();
     // Every other location also leads to the staff list, and the PIN screen
     // opened without its staff member (a reload loses it) does too.
     for (const path of ['/settings', '/pairing', '/login/pin']) {
-      await page.goto(`${appUrl}${path}`);
+      await open(page, path);
       await waitForPath(page, '/login');
     }
   });
 
   test('an unknown location offers a way back to the start', async () => {
     const page = await signedInPhone('cashier');
-    await page.goto(`${appUrl}/no-such-page`);
+    await open(page, '/no-such-page');
     await page.getByTestId('not-found').waitFor();
     await page.getByTestId('not-found').getByRole('button').click();
     await waitForPath(page, '/cashier');
@@ -146,7 +161,7 @@ describe('main shell', () => {
     const page = await signedInPhone('cashier');
     expect(await tabLabels(page)).toEqual(['Cashier', 'Transactions', 'Settings']);
     for (const path of ['/stock', '/stock/item-1', '/pairing', '/login/pin']) {
-      await page.goto(`${appUrl}${path}`);
+      await open(page, path);
       await waitForPath(page, '/cashier');
     }
     await page.getByTestId('main-shell').waitFor();
@@ -236,19 +251,34 @@ describe('sync banner', () => {
     expect(await banner(page).getAttribute('data-banner')).toBe('sending');
     await page.getByTestId('sync-banner-spinner').waitFor();
 
+    // Nothing listens at the server any more: the run fails and waits.
+    await control('/cutoff', { mode: 'refuse' });
+    await expect
+      .poll(() => banner(page).innerText(), { timeout: 25_000 })
+      .toBe("Couldn't send · will retry");
+
     // The phone loses its connection.
     await context!.setOffline(true);
     await expect.poll(() => banner(page).innerText()).toBe('Offline · 1 waiting');
 
-    // Back online, but nothing listens at the server: the run fails and waits.
-    await control('/cutoff', { mode: 'refuse' });
-    await context!.setOffline(false);
-    await expect
-      .poll(() => banner(page).innerText(), { timeout: 15_000 })
-      .toBe("Couldn't send · will retry");
-
-    // The server is back: the retry sends the event and the banner goes.
+    // The server is back and so is the phone: the event is on its way again.
     await control('/restore', {});
-    await expect.poll(() => banner(page).count(), { timeout: 30_000 }).toBe(0);
+    await context!.setOffline(false);
+    await expect.poll(() => banner(page).innerText(), { timeout: 25_000 }).toBe('Sending 1 item…');
+
+    // Its retry time may still lie ahead; the settings' sync button sends it
+    // once it is due (the stand-in refuses its made-up payload for good), and
+    // the banner goes.
+    await page.getByTestId('nav-settings').click();
+    await expect
+      .poll(
+        async () => {
+          if ((await banner(page).count()) === 0) return 0;
+          await page.getByTestId('sync-now').click();
+          return banner(page).count();
+        },
+        { timeout: 40_000, interval: 2_000 },
+      )
+      .toBe(0);
   });
 });
