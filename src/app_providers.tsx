@@ -22,6 +22,7 @@ import { OutboxRepository } from './data/repositories/outbox_repository';
 import type { PreferencesRepository } from './data/repositories/preferences';
 import type { RefundRepository } from './data/repositories/refund_repository';
 import { SqliteStaffRepository, type StaffRepository } from './data/repositories/staff_repository';
+import type { StockRepository } from './data/repositories/stock_repository';
 import type { AppInfo } from './data/services/app_info';
 import type { AuthService } from './data/services/auth/auth_service';
 import { DeviceUnpairService } from './data/services/auth/device_unpair_service';
@@ -99,8 +100,9 @@ export interface AppTreeInput {
   readonly preferences: PreferencesRepository;
   readonly refundRepository: RefundRepository;
   readonly remoteDataSource: RemoteDataSource;
-  readonly stockRepository: unknown;
+  readonly stockRepository: StockRepository;
   readonly syncService: SyncService | null;
+  /** The update manifest service; its screens bring its type. */
   readonly updateService: unknown;
 }
 
@@ -154,7 +156,7 @@ export class AppProviders {
   readonly orderRepository: OrderRepository;
   readonly refundRepository: RefundRepository;
   readonly printerService: PrinterService;
-  readonly stockRepository: unknown;
+  readonly stockRepository: StockRepository;
   readonly appInfo: AppInfo;
   readonly remoteDataSource: RemoteDataSource;
   readonly authService: AuthService;
