@@ -1,5 +1,5 @@
 import { Calculator, type LucideIcon, Package, ReceiptText, Settings } from 'lucide-react';
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import { useOptionalObservable } from '../../app_providers';
 import type { StaffRole } from '../../domain/auth/staff';
 import type { SyncStatus } from '../../domain/sync/sync_status';
@@ -7,6 +7,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
 import { TAB_LOCATIONS, type TabBranch } from '../../routing/app_router';
 import { useAppNavigator } from '../../routing/navigator';
+import { useKeyboardInset } from '../core/keyboard_inset';
 import { ContentWidth } from '../core/widgets/content_width';
 import { syncBannerOf } from '../sync/sync_banner';
 import { SyncBannerBar } from '../sync/sync_banner_bar';
@@ -36,20 +37,6 @@ const destinations: Record<TabBranch, Destination> = {
   2: { key: 'stock', icon: Package, label: (t) => t.navStock },
   3: { key: 'settings', icon: Settings, label: (t) => t.navSettings },
 };
-
-/** Whether the on-screen keyboard covers part of the view (the visual viewport shrank). */
-function useKeyboardOpen(): boolean {
-  const [open, setOpen] = useState(false);
-  useEffect(() => {
-    const viewport = globalThis.visualViewport;
-    if (viewport === undefined || viewport === null) return;
-    const update = () => setOpen(globalThis.innerHeight - viewport.height > 120);
-    viewport.addEventListener('resize', update);
-    update();
-    return () => viewport.removeEventListener('resize', update);
-  }, []);
-  return open;
-}
 
 interface ShellAuth {
   readonly subscribe: (listener: () => void) => () => void;
@@ -85,7 +72,7 @@ export function MainShell({
   const navigator = useAppNavigator();
   const role = useOptionalObservable(auth, (a) => a?.staff?.role ?? null);
   const status = useOptionalObservable(sync, (s) => s?.status ?? null);
-  const keyboardOpen = useKeyboardOpen();
+  const keyboardOpen = useKeyboardInset() > 0;
   const visible = visibleBranches(role);
   const shown = selectedBranch(branch, visible);
   const [mounted, setMounted] = useState<ReadonlySet<TabBranch>>(() => new Set([shown]));
