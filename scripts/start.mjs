@@ -21,11 +21,21 @@ function port(name, fallback) {
 const unregister = register();
 const { startDevServer } = await import('../devserver/dev_server.ts');
 
-const api = await startDevServer({
-  port: port('DEVSERVER_PORT', 8787),
-  storagePort: port('DEVSERVER_STORAGE_PORT', 8788),
-  controlPort: port('DEVSERVER_CONTROL_PORT', 8789),
-});
+let api;
+try {
+  api = await startDevServer({
+    port: port('DEVSERVER_PORT', 8787),
+    storagePort: port('DEVSERVER_STORAGE_PORT', 8788),
+    controlPort: port('DEVSERVER_CONTROL_PORT', 8789),
+  });
+} catch (error) {
+  if (error?.code !== 'EADDRINUSE') throw error;
+  console.error(
+    `Port ${error.port} is taken (another "npm start"?). Stop it, or choose other ports with ` +
+      'DEVSERVER_PORT, DEVSERVER_STORAGE_PORT and DEVSERVER_CONTROL_PORT.',
+  );
+  process.exit(1);
+}
 
 // Build settings of the development app: the stand-in over loopback http,
 // which only a development build accepts.
@@ -49,9 +59,9 @@ console.log(
   [
     '',
     'Tumpalo is running.',
-    `  App:           ${appUrl}`,
+    `  App:            ${appUrl}`,
     `  API (stand-in): ${api.apiUrl}`,
-    `  Pairing code:  ${api.pairingCode}`,
+    `  Pairing code:   ${api.pairingCode}`,
     '  Staff:',
     ...api.staff.map((s) => `    ${s.name.padEnd(16)} ${roleName(s.role).padEnd(11)} PIN ${s.pin}`),
     '',
