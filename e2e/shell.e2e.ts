@@ -147,6 +147,17 @@ describe('start', () => {
     }
   });
 
+  test('a start-up that cannot finish shows an error screen, not a blank page', async () => {
+    context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    // Plain http to a host other than this machine is no acceptable API address.
+    await open(page, `/?api=${encodeURIComponent('http://api.example.test')}`);
+    await page.getByTestId('startup-error').waitFor();
+    expect(await page.getByTestId('startup-error').innerText()).toContain(
+      'Tumpalo could not start',
+    );
+  });
+
   test('an unknown location offers a way back to the start', async () => {
     const page = await signedInPhone('cashier');
     await open(page, '/no-such-page');
