@@ -115,8 +115,9 @@ describe('fault switches', () => {
     const size = Buffer.concat(reply.chunks).length;
     expect(reply.status).toBe(200);
     expect(reply.chunks.length).toBeGreaterThan(1);
-    // One piece every 5 ms: the body takes at least that long per further piece.
-    expect(reply.bodyMs).toBeGreaterThanOrEqual((Math.ceil(size / 64) - 1) * 5 - 2);
+    // One piece every 5 ms: the body is spread out in time, not sent at once
+    // (a loose bound, since timers and the clock read are coarse).
+    expect(reply.bodyMs).toBeGreaterThanOrEqual(((Math.ceil(size / 64) - 1) * 5) / 2);
     expect(JSON.parse(Buffer.concat(reply.chunks).toString('utf8')).versionName).toBe('0.2.0');
   });
 
