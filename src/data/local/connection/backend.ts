@@ -1,6 +1,7 @@
 // Where the engine runs: in this thread (Node tests, benches) or in the
 // browser's dedicated worker. The connection above sees only this interface.
-import { EngineError, type EngineErrorShape, type RunResult, SqliteEngine } from './sqlite_engine';
+import { EngineError, type EngineErrorShape, type RunResult } from './engine_error';
+import type { SqliteEngine } from './sqlite_engine';
 import type { SqlValue } from './types';
 
 export interface SqliteBackend {
@@ -28,13 +29,21 @@ export type WorkerResponse =
   | { readonly id: number; readonly ok: true; readonly result: RunResult | undefined }
   | { readonly id: number; readonly ok: false; readonly error: EngineErrorShape };
 
+/**
+ * Opens the engine in this thread. The engine module is imported only here,
+ * at the first opening, so that a bundle reaching this file for the worker's
+ * protocol types does not carry SQLite.
+ */
+export async function openEngineHere(filename = ':memory:'): Promise<SqliteEngine> {
+  const { SqliteEngine } = await import('./sqlite_engine');
+  return SqliteEngine.open(filename);
+}
+
 /** The engine in this thread, opened through `openEngine` at the first statement. */
 export class InProcessBackend implements SqliteBackend {
   private current: SqliteEngine | undefined;
 
-  constructor(
-    private readonly openEngine: () => Promise<SqliteEngine> = () => SqliteEngine.open(),
-  ) {}
+  constructor(private readonly openEngine: () => Promise<SqliteEngine> = () => openEngineHere()) {}
 
   /** The open engine, for raw statements in tests and benches. */
   get engine(): SqliteEngine {

@@ -23,8 +23,8 @@
 import type { Kysely } from 'kysely';
 import type { SqliteBackend } from './backend';
 import { widenByCascades } from './cascade';
+import { EngineError, SQLITE_MISUSE } from './engine_error';
 import { createKysely } from './kysely_dialect';
-import { EngineError, SQLITE_MISUSE } from './sqlite_engine';
 import { Stream } from './stream';
 import {
   type QueryResult,

@@ -8,6 +8,7 @@ export {
   SCHEMA_VERSION,
   SqliteConnection,
 } from './connection';
+export { EngineError, type RunResult } from './engine_error';
 export { createKysely, ExecutorDialect, kyselyOver, writesOfQuery } from './kysely_dialect';
 export {
   DATABASE_FILE,
@@ -16,6 +17,6 @@ export {
   openWorkerConnection,
   type WorkerConnectionOptions,
 } from './open_connection';
-export { EngineError, type RunResult, SqliteEngine } from './sqlite_engine';
+export { SqliteEngine } from './sqlite_engine';
 export { type ErrorListener, type Listener, Stream, type Unsubscribe } from './stream';
 export * from './types';

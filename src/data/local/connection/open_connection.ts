@@ -1,8 +1,9 @@
 // Ready-made connections: the browser's (a dedicated worker on OPFS) and the
-// in-process one of Node tests and benches. Both run the same executor.
-import { InProcessBackend } from './backend';
+// in-process one of Node tests and benches. Both run the same executor; the
+// browser's reaches it only inside the worker, so this module (on the app's
+// main thread) imports no part of SQLite statically.
+import { InProcessBackend, openEngineHere } from './backend';
 import { type ConnectionOptions, SqliteConnection } from './connection';
-import { SqliteEngine } from './sqlite_engine';
 import { WorkerBackend, type WorkerPort } from './worker_backend';
 
 /** The database file in the worker's storage pool. */
@@ -43,7 +44,7 @@ export interface MemoryConnectionOptions extends ConnectionOptions {
 export function openMemoryConnection(
   options: MemoryConnectionOptions = {},
 ): SqliteConnection & { readonly backend: InProcessBackend } {
-  const backend = new InProcessBackend(() => SqliteEngine.open(options.filename ?? ':memory:'));
+  const backend = new InProcessBackend(() => openEngineHere(options.filename ?? ':memory:'));
   return new SqliteConnection(backend, options) as SqliteConnection & {
     readonly backend: InProcessBackend;
   };

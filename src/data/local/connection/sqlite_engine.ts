@@ -2,27 +2,25 @@
 // and caches statements on one open database. The browser's worker and the
 // in-process connection of tests and benches both run this code, so what the
 // tests exercise is what ships.
+//
+// Only the worker and the in-process backend load this module (the latter
+// through a dynamic import): the main thread of the app never carries SQLite.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { type QueryResult, SqliteError, type SqlRow, type SqlValue } from './types';
+import { EngineError, type RunResult, resultCodeOf, SQLITE_MISUSE } from './engine_error';
+import { SqliteError, type SqlRow, type SqlValue } from './types';
+
+export {
+  EngineError,
+  type EngineErrorShape,
+  type RunResult,
+  resultCodeOf,
+  SQLITE_ERROR,
+  SQLITE_MISUSE,
+} from './engine_error';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 export type Oo1Database = InstanceType<Sqlite3['oo1']['DB']>;
 type Statement = ReturnType<Oo1Database['prepare']>;
-
-/** A statement's result and whether the connection is outside a transaction afterwards. */
-export interface RunResult extends QueryResult {
-  readonly autocommit: boolean;
-}
-
-/** An engine error together with the connection's transaction state after it. */
-export interface EngineErrorShape {
-  readonly message: string;
-  readonly resultCode: number;
-  readonly autocommit: boolean;
-}
-
-export const SQLITE_ERROR = 1;
-export const SQLITE_MISUSE = 21;
 
 let engine: Promise<Sqlite3> | undefined;
 
@@ -35,12 +33,6 @@ export function loadSqlite(): Promise<Sqlite3> {
     return sqlite3;
   });
   return engine;
-}
-
-/** The SQLite result code of an engine exception, or SQLITE_ERROR when it has none. */
-export function resultCodeOf(error: unknown): number {
-  const code = (error as { resultCode?: unknown } | null)?.resultCode;
-  return typeof code === 'number' && code !== 0 ? code : SQLITE_ERROR;
 }
 
 /**
@@ -169,24 +161,5 @@ export class SqliteEngine {
     const message = error instanceof Error ? error.message : String(error);
     const code = error instanceof SqliteError ? error.resultCode : resultCodeOf(error);
     return new EngineError(message, code, this.closed ? true : this.autocommit);
-  }
-}
-
-/** A SqliteError that also tells whether SQLite left the transaction (rolled back on its own). */
-export class EngineError extends SqliteError {
-  constructor(
-    message: string,
-    resultCode: number,
-    readonly autocommit: boolean,
-  ) {
-    super(message, resultCode);
-  }
-
-  toShape(): EngineErrorShape {
-    return { message: this.message, resultCode: this.resultCode, autocommit: this.autocommit };
-  }
-
-  static fromShape(shape: EngineErrorShape): EngineError {
-    return new EngineError(shape.message, shape.resultCode, shape.autocommit);
   }
 }

@@ -1,7 +1,8 @@
 // The worker's side of the request protocol, apart from the worker global so
 // that Node tests can drive it through a stand-in port with the same engine.
 import type { WorkerRequest, WorkerResponse } from './backend';
-import { EngineError, resultCodeOf, SQLITE_MISUSE, type SqliteEngine } from './sqlite_engine';
+import { EngineError, resultCodeOf, SQLITE_MISUSE } from './engine_error';
+import type { SqliteEngine } from './sqlite_engine';
 
 export interface EngineHostHooks {
   /** Opens the engine on the named file. */
