@@ -277,19 +277,9 @@ describe('sync banner', () => {
     await context!.setOffline(false);
     await expect.poll(() => banner(page).innerText(), { timeout: 25_000 }).toBe('Sending 1 item…');
 
-    // Its retry time may still lie ahead; the settings' sync button sends it
-    // once it is due (the stand-in refuses its made-up payload for good), and
+    // Its retry time may still lie ahead; the service wakes when it is due
+    // and sends it (the stand-in refuses its made-up payload for good), and
     // the banner goes.
-    await page.getByTestId('nav-settings').click();
-    await expect
-      .poll(
-        async () => {
-          if ((await banner(page).count()) === 0) return 0;
-          await page.getByTestId('sync-now').click();
-          return banner(page).count();
-        },
-        { timeout: 40_000, interval: 2_000 },
-      )
-      .toBe(0);
+    await expect.poll(() => banner(page).count(), { timeout: 40_000 }).toBe(0);
   });
 });

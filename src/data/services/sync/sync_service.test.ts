@@ -445,6 +445,43 @@ describe('SyncService back-off', () => {
     await ctx.service.syncNow();
     await expectRunAfter(ctx, delay);
   });
+
+  it.each([
+    ['deferred 8 s', 8 * S, new PushDeferred('busy', 8 * S), true],
+    ['deferred with no time at all', 2 * S, new PushDeferred('busy', 0), true],
+    ['deferred an hour', 300 * S, new PushDeferred('busy'), false],
+  ])(
+    'a successful run that leaves an event %s wakes after %i ms',
+    async (_name, delay, answer, dueThen) => {
+      const ctx = setup({ periodMs: NO_PERIOD });
+      ctx.outbox.add(1);
+      ctx.remote.pushAnswers.push(answer);
+      ctx.service.start();
+      await flush();
+      expect(ctx.remote.pushed).toHaveLength(1);
+      expect(ctx.service.status.lastError).toBeNull();
+      await expectRunAfter(ctx, delay);
+      // Pushed again only once it is due; an hour's deferral is still waiting.
+      expect(ctx.remote.pushed).toHaveLength(dueThen ? 2 : 1);
+    },
+  );
+
+  it('an event whose retry time lies ahead when the phone comes back online is sent when due', async () => {
+    const ctx = setup({ periodMs: NO_PERIOD });
+    ctx.outbox.add(1);
+    ctx.outbox.update('e001', { attempts: 4 });
+    ctx.remote.pushAnswers.push(new RemoteUnavailableException('down'));
+    ctx.service.start();
+    await flush(); // fails; the event waits 32 s
+    ctx.connectivity.set(false);
+    await vi.advanceTimersByTimeAsync(10 * S);
+    ctx.connectivity.set(true); // a successful run with nothing due yet
+    await flush();
+    expect(ctx.outbox.rows[0]?.status).toBe('pending');
+    await expectRunAfter(ctx, 22 * S);
+    expect(ctx.outbox.rows[0]?.status).toBe('sent');
+    expect(ctx.service.status.pendingCount).toBe(0);
+  });
 });
 
 describe('SyncService outcomes', () => {

@@ -321,6 +321,7 @@ export class SyncService extends Observable {
       this._failedRuns = 0;
       this._cancelRetry();
       this._setStatus({ lastSyncedAt: this._clock(), clearError: true, updateRequired: false });
+      await this._wakeForHeldEvents();
     } catch (error) {
       if (error instanceof RunInterrupted) {
         if (this._pauses > 0) this._wantedWhilePaused = true;
@@ -438,12 +439,44 @@ export class SyncService extends Observable {
     let delay = nextAt === null ? RetryPolicy.delayFor(this._failedRuns) : nextAt - this._clock();
     // Further ahead than the app ever delays: the phone's clock went back since.
     if (delay > MAX_OUTBOX_DELAY_MS + RETRY_TIME_SLACK_MS) delay = 0;
-    delay = Math.min(Math.max(delay, 0), RetryPolicy.maxDelay);
+    this._startRetryTimer(Math.max(delay, 0));
+  }
+
+  /**
+   * After a successful run, events may still wait: deferred or failed ones
+   * whose retry time lies ahead, or events held behind them. Nothing else
+   * would wake the service when they fall due (their count does not grow), so
+   * the retry timer is set for the earliest retry time. A time already past
+   * belongs to an event this run has just tried (a deferral of next to no
+   * time) and waits the base delay, so a server that keeps deferring is not
+   * asked again at once.
+   */
+  private async _wakeForHeldEvents(): Promise<void> {
+    if (!this._started || this.isDisposed) return;
+    let nextAt: number | null;
+    try {
+      nextAt = await this._outbox.nextRetryAt();
+    } catch (error) {
+      // The run itself succeeded; the periodic run picks the events up.
+      this._log('SyncService: reading the next retry time failed', error);
+      return;
+    }
+    if (nextAt === null || this.isDisposed) return;
+    let delay = nextAt - this._clock();
+    if (delay > MAX_OUTBOX_DELAY_MS + RETRY_TIME_SLACK_MS) delay = 0;
+    this._startRetryTimer(delay > 0 ? delay : RetryPolicy.baseDelay);
+  }
+
+  /** (Re)starts the retry timer; never later than the longest back-off. */
+  private _startRetryTimer(delayMs: number): void {
     this._cancelRetry();
-    this._retryTimer = this._timers.setTimeout(() => {
-      this._retryTimer = null;
-      this._trigger();
-    }, delay);
+    this._retryTimer = this._timers.setTimeout(
+      () => {
+        this._retryTimer = null;
+        this._trigger();
+      },
+      Math.min(delayMs, RetryPolicy.maxDelay),
+    );
   }
 
   private _cancelRetry(): void {
