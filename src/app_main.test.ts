@@ -397,7 +397,8 @@ describe('startApp', () => {
       'prefetch qris-1,p-1',
       'prune qris-1,p-1',
     ]);
-    expect(h.errors).toContain('OutletImageService.prefetch: prune failed');
+    // The prune's failure is dropped (an unhandled rejection would fail the run); the next sync tries again.
+    expect(h.errors).toEqual(['UploadedPhotoCleaner.run: disk gone']);
   });
 
   it('hands a revoked device to the auth service', async () => {

@@ -6,6 +6,11 @@
 
 import type { DeviceCredentials } from './data/remote/remote_data_source';
 import type { PairingRecord } from './data/repositories/session_store';
+import type { OutletImageService } from './data/services/images/outlet_image_service';
+import {
+  type OutletImageKeySource,
+  outletImageSyncHook,
+} from './data/services/images/outlet_image_sync';
 
 /** Uploaded photos older than this (since the server took them) are deleted. */
 export const UPLOAD_CLEANUP_MAX_AGE_MS = 2_592_000_000;
@@ -37,14 +42,9 @@ export interface DeviceResetPort {
   wipeIfOtherStore(storeId: string): Promise<unknown>;
 }
 
-export interface CatalogPort {
-  outletImageKeys(): Promise<readonly string[]>;
-}
+export type CatalogPort = OutletImageKeySource;
 
-export interface OutletImagesPort {
-  prefetch(keys: readonly string[]): Promise<void>;
-  prune(keys: readonly string[]): Promise<void>;
-}
+export type OutletImagesPort = Pick<OutletImageService, 'prefetch' | 'prune'>;
 
 export interface PackageInfo {
   readonly versionName: string;
@@ -232,12 +232,7 @@ export async function startApp<T extends StartupTypes>(
 
   const sync: T['sync'] = steps.createSync(
     {
-      afterSync: async () => {
-        const keys = [...(await catalog.outletImageKeys())];
-        background('OutletImageService.prefetch', () =>
-          outletImages.prefetch(keys).then(() => outletImages.prune(keys)),
-        );
-      },
+      afterSync: outletImageSyncHook(catalog, outletImages),
       canSync: () => auth.pairing !== null,
       onDeviceRevoked: () => steps.handleDeviceRevoked(auth),
     },

@@ -14,7 +14,7 @@ export interface OutletImageKeySource {
  */
 export function outletImageSyncHook(
   catalog: OutletImageKeySource,
-  images: OutletImageService,
+  images: Pick<OutletImageService, 'prefetch' | 'prune'>,
 ): () => Promise<void> {
   return async () => {
     const keys = [...(await catalog.outletImageKeys())];
