@@ -41,6 +41,7 @@ function fakeTree() {
     imageStorage: built('imageStorage'),
     stockPhotoCache: built('stockPhotoCache'),
     printerService: built('printerService'),
+    sampleDataTools: () => null,
   };
   return { events, input, factories, preferences, outletOrders };
 }
@@ -57,6 +58,32 @@ describe('dependency tree', () => {
     expect(t.events.filter((e) => e.includes('localeController'))).toEqual([
       'build localeController en',
     ]);
+  });
+
+  it('builds the card style and the receipt settings on first read, from the preferences then', async () => {
+    const t = fakeTree();
+    const tree = buildAppProviders(t.input, t.factories);
+    await t.preferences.setCardStyleName('photoOverlay');
+    await t.preferences.setPaperSizeName('mm80');
+    expect(tree.cardStyleController.style).toBe('photoOverlay');
+    expect(tree.cardStyleController).toBe(tree.cardStyleController);
+    expect(tree.receiptSettings.paper).toBe('mm80');
+    expect(tree.receiptSettings).toBe(tree.receiptSettings);
+    const { cardStyleController, receiptSettings } = tree;
+    tree.dispose();
+    expect(cardStyleController.isDisposed).toBe(true);
+    expect(receiptSettings.isDisposed).toBe(true);
+  });
+
+  it('hands out the sample data tools its factory gives, or none', () => {
+    const t = fakeTree();
+    const tools = { createSampleOrders: async () => 0 };
+    const withTools = buildAppProviders(t.input, {
+      ...t.factories,
+      sampleDataTools: () => tools as never,
+    });
+    expect(withTools.sampleDataTools).toBe(tools);
+    expect(buildAppProviders(t.input, t.factories).sampleDataTools).toBeNull();
   });
 
   it('hands out the very order-history service start-up built', () => {

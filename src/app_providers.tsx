@@ -27,6 +27,7 @@ import type { AppInfo } from './data/services/app_info';
 import type { AuthService } from './data/services/auth/auth_service';
 import { DeviceUnpairService } from './data/services/auth/device_unpair_service';
 import type { ConnectivityService } from './data/services/connectivity/connectivity_service';
+import { createSampleDataTools, type SampleDataTools } from './data/services/dev/sample_data_tools';
 import { DeviceFeedbackService, type FeedbackService } from './data/services/feedback_service';
 import {
   createDeviceImagePickerService,
@@ -49,6 +50,8 @@ import { UnavailablePrinterService } from './data/services/printer/unavailable_p
 import type { SyncService } from './data/services/sync/sync_service';
 import type { IdGenerator } from './domain/id_generator';
 import { LocaleController } from './l10n/locale_controller';
+import { CardStyleController } from './ui/cashier/card_style_controller';
+import { ReceiptSettings } from './ui/transactions/receipt_settings';
 
 /** Anything a created entry can be disposed with. */
 interface Disposable {
@@ -118,6 +121,8 @@ export interface AppTreeFactories {
   imageStorage(): ImageStorage;
   stockPhotoCache(remote: RemoteDataSource): StockPhotoCache;
   printerService(): PrinterService;
+  /** The development build's sample sales; none in the production build. */
+  sampleDataTools(input: AppTreeInput): SampleDataTools | null;
 }
 
 export const productionTreeFactories: AppTreeFactories = {
@@ -138,16 +143,20 @@ export const productionTreeFactories: AppTreeFactories = {
   imageStorage: () => new FileImageStorage(),
   stockPhotoCache: (remote) => new StockPhotoCache(remote),
   printerService: () => new UnavailablePrinterService(),
+  sampleDataTools: (input) =>
+    createSampleDataTools(input.catalogRepository, input.orderRepository, input.idGenerator),
 };
 
-/** Placeholders of development tools this build leaves out. */
+/** Placeholder of a development tool this build leaves out. */
 export type SyncDevTools = never;
-export type SampleDataTools = never;
+export type { SampleDataTools };
 
 export class AppProviders {
   private readonly _entries: CreatedEntry<unknown>[] = [];
   private readonly _database: CreatedEntry<AppDatabase>;
   private readonly _localeController: CreatedEntry<LocaleController>;
+  private readonly _cardStyleController: CreatedEntry<CardStyleController>;
+  private readonly _receiptSettings: CreatedEntry<ReceiptSettings>;
   private readonly _outletOrders: CreatedEntry<OutletOrdersService>;
 
   // Value entries, in the tree's order.
@@ -175,8 +184,8 @@ export class AppProviders {
   readonly syncService: SyncService | null;
   /** Absent: nothing can force the phone offline. */
   readonly syncDevTools: SyncDevTools | null = null;
-  /** Absent: the settings never show their test tools. */
-  readonly sampleDataTools: SampleDataTools | null = null;
+  /** Present in the development build only; the settings show their test tools for it. */
+  readonly sampleDataTools: SampleDataTools | null;
 
   constructor(input: AppTreeInput, factories: AppTreeFactories = productionTreeFactories) {
     // No screen reads the database, so it is never created here and the tree
@@ -189,6 +198,14 @@ export class AppProviders {
     this._localeController = this.created(
       () => factories.localeController(input.preferences),
       (c) => c.dispose(),
+    );
+    this._cardStyleController = this.created(
+      () => new CardStyleController(input.preferences),
+      (c) => c.dispose(),
+    );
+    this._receiptSettings = this.created(
+      () => new ReceiptSettings(input.preferences),
+      (s) => s.dispose(),
     );
     this.catalogRepository = input.catalogRepository;
     this.orderRepository = input.orderRepository;
@@ -216,6 +233,7 @@ export class AppProviders {
     this.outletImageService = input.outletImageService;
     this.stockPhotoCache = factories.stockPhotoCache(input.remoteDataSource);
     this.syncService = input.syncService;
+    this.sampleDataTools = factories.sampleDataTools(input);
   }
 
   /**
@@ -234,6 +252,14 @@ export class AppProviders {
 
   get localeController(): LocaleController {
     return this._localeController.value;
+  }
+
+  get cardStyleController(): CardStyleController {
+    return this._cardStyleController.value;
+  }
+
+  get receiptSettings(): ReceiptSettings {
+    return this._receiptSettings.value;
   }
 
   get outletOrdersService(): OutletOrdersService {

@@ -130,6 +130,28 @@ export interface AppLocalizations {
   readonly devSampleOrders: string;
   devSampleOrdersCreated(count: number): string;
   readonly devNoCatalog: string;
+
+  // Print sheet
+  readonly printReceiptTitle: string;
+  /** The sheet's title in its test-page mode. */
+  readonly printPrinterTitle: string;
+  readonly printSearching: string;
+  readonly printNoPrinter: string;
+  readonly printNoPrinterHint: string;
+  readonly printSearchAgain: string;
+  readonly printUnsupported: string;
+  readonly printUnsupportedHint: string;
+  readonly printStart: string;
+  readonly printTestStart: string;
+  readonly printPrinting: string;
+  readonly printReceiptDone: string;
+  readonly printTestDone: string;
+  readonly printClose: string;
+  readonly printFailed: string;
+  readonly printFailedHint: string;
+  readonly printTryAgain: string;
+  /** The title line of the printed test page. */
+  readonly printTestPageTitle: string;
 }
 
 const english = new AppLocalizationsEn();

@@ -137,4 +137,25 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `${count} sample transactions created`;
   }
   readonly devNoCatalog = 'No catalog yet, nothing created';
+
+  // Print sheet
+  readonly printReceiptTitle = 'Print receipt';
+  readonly printPrinterTitle = 'Printer';
+  readonly printSearching = 'Looking for printers…';
+  readonly printNoPrinter = 'No printer found';
+  readonly printNoPrinterHint = 'Turn the printer on and keep it close to this phone.';
+  readonly printSearchAgain = 'Search again';
+  readonly printUnsupported = 'Receipt printing is not available yet';
+  readonly printUnsupportedHint =
+    'This version of the app cannot print over Bluetooth yet. You can send the receipt by WhatsApp.';
+  readonly printStart = 'Print';
+  readonly printTestStart = 'Test print';
+  readonly printPrinting = 'Printing…';
+  readonly printReceiptDone = 'Receipt printed';
+  readonly printTestDone = 'Test page printed';
+  readonly printClose = 'Done';
+  readonly printFailed = 'Could not print';
+  readonly printFailedHint = 'Check that the printer is on, then try again.';
+  readonly printTryAgain = 'Try again';
+  readonly printTestPageTitle = 'PRINT TEST';
 }

@@ -123,4 +123,25 @@ export class AppLocalizationsId implements AppLocalizations {
     return `${count} transaksi contoh dibuat`;
   }
   readonly devNoCatalog = 'Katalog belum ada, tidak ada yang dibuat';
+
+  // Print sheet
+  readonly printReceiptTitle = 'Cetak struk';
+  readonly printPrinterTitle = 'Printer';
+  readonly printSearching = 'Mencari printer…';
+  readonly printNoPrinter = 'Printer tidak ditemukan';
+  readonly printNoPrinterHint = 'Nyalakan printer dan dekatkan ke HP ini.';
+  readonly printSearchAgain = 'Cari lagi';
+  readonly printUnsupported = 'Cetak struk belum tersedia';
+  readonly printUnsupportedHint =
+    'Versi aplikasi ini belum bisa mencetak lewat Bluetooth. Struk bisa dikirim lewat WhatsApp.';
+  readonly printStart = 'Cetak';
+  readonly printTestStart = 'Tes cetak';
+  readonly printPrinting = 'Mencetak…';
+  readonly printReceiptDone = 'Struk tercetak';
+  readonly printTestDone = 'Halaman tes tercetak';
+  readonly printClose = 'Selesai';
+  readonly printFailed = 'Gagal mencetak';
+  readonly printFailedHint = 'Pastikan printer menyala, lalu coba lagi.';
+  readonly printTryAgain = 'Coba lagi';
+  readonly printTestPageTitle = 'TES CETAK';
 }

@@ -4,12 +4,14 @@ import { useAppProviders } from '../../app_providers';
 import { useAppNavigator } from '../../routing/navigator';
 import { useSheetHost } from '../core/widgets/app_bottom_sheet';
 import { useAppNotices } from '../core/widgets/app_notice';
+import { showTestPrintSheet } from '../transactions/print_sheet';
 import { LanguageScreen } from './language_screen';
 import { SettingsScreen } from './settings_screen';
 
 export function SettingsPage() {
   const providers = useAppProviders();
   const navigator = useAppNavigator();
+  const sheets = useSheetHost();
   return (
     <SettingsScreen
       auth={providers.authService}
@@ -17,14 +19,19 @@ export function SettingsPage() {
       sync={providers.syncService}
       locale={providers.localeController}
       appVersionLabel={providers.appInfo.label}
-      // The card-style controller, the receipt settings and the print sheet join the
-      // tree with the catalogue and receipt screens; until then their rows are disabled.
-      cardStyle={null}
-      receipt={null}
-      sheets={useSheetHost()}
+      cardStyle={providers.cardStyleController}
+      receipt={providers.receiptSettings}
+      sheets={sheets}
       notices={useAppNotices()}
       onOpenLanguage={() => navigator.push('/settings/language')}
-      onOpenTestPrint={null}
+      onOpenTestPrint={() =>
+        void showTestPrintSheet({
+          sheets,
+          printerService: providers.printerService,
+          receiptSettings: providers.receiptSettings,
+          outletName: providers.authService.pairing?.storeName ?? null,
+        })
+      }
       sampleData={providers.sampleDataTools}
     />
   );

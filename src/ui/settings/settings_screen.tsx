@@ -20,6 +20,7 @@ import { languageLabel } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
 import type { LocaleController } from '../../l10n/locale_controller';
 import { staffRoleLabel } from '../auth/auth_labels';
+import { CatalogCardStyle } from '../cashier/catalog_card_style';
 import { useObservable } from '../core/observable';
 import type { SheetHostController } from '../core/widgets/app_bottom_sheet';
 import { type AppNoticeController, showAppNotice } from '../core/widgets/app_notice';
@@ -28,9 +29,6 @@ import { SecondaryButton } from '../core/widgets/buttons';
 import { InitialsAvatar } from '../core/widgets/initials_avatar';
 import { shortId, syncCardTexts } from './settings_labels';
 import styles from './settings_screen.module.css';
-
-export type CatalogCardStyleName = 'photoTop' | 'photoOverlay';
-const CARD_STYLES: readonly CatalogCardStyleName[] = ['photoTop', 'photoOverlay'];
 
 /** What the settings read of the sign-in state. */
 export interface SettingsAuth extends Subscribable {
@@ -53,17 +51,17 @@ export interface SettingsSync extends Subscribable {
   syncNow(): Promise<void>;
 }
 
-/** The catalogue's product-card style choice. */
+/** The catalogue's product-card style choice (`CardStyleController`). */
 export interface CardStyleChoice extends Subscribable {
-  readonly style: CatalogCardStyleName;
-  select(style: CatalogCardStyleName): Promise<void> | void;
+  readonly style: CatalogCardStyle;
+  select(style: CatalogCardStyle): Promise<void>;
 }
 
-/** The receipt's paper size and last printer. */
+/** The receipt's paper size and last printer (`ReceiptSettings`). */
 export interface ReceiptChoice extends Subscribable {
-  readonly paperSize: PaperSize;
-  readonly printerName: string | null;
-  selectPaper(size: PaperSize): Promise<void> | void;
+  readonly paper: PaperSize;
+  readonly printer: { readonly name: string } | null;
+  selectPaper(size: PaperSize): Promise<void>;
 }
 
 export interface SettingsScreenProps {
@@ -77,9 +75,9 @@ export interface SettingsScreenProps {
   sheets: SheetHostController;
   notices: AppNoticeController;
   onOpenLanguage: () => void;
-  /** Opens the print sheet in its test-page mode; absent until printing is wired. */
+  /** Opens the print sheet in its test-page mode. */
   onOpenTestPrint: (() => void) | null;
-  /** Development tools; absent in this build, so the test-tools card stays hidden. */
+  /** Development tools; absent in the production build, which then shows no test-tools card. */
   sampleData?: SampleOrdersTool | null;
 }
 
@@ -88,7 +86,7 @@ export interface SampleOrdersTool {
   createSampleOrders(): Promise<number>;
 }
 
-function cardStyleName(t: AppLocalizations, style: CatalogCardStyleName): string {
+function cardStyleName(t: AppLocalizations, style: CatalogCardStyle): string {
   return style === 'photoOverlay' ? t.cardStylePhotoOverlay : t.cardStylePhotoTop;
 }
 
@@ -179,13 +177,19 @@ export function SettingsScreen(props: SettingsScreenProps) {
             cardStyle === null
               ? null
               : async () => {
-                  const chosen = await showOptionSheet(
+                  // Options carry the member names; a dismissed sheet changes nothing.
+                  const chosen = await showOptionSheet<string>(
                     sheets,
-                    CARD_STYLES.map((style) => ({ value: style, label: cardStyleName(t, style) })),
+                    CatalogCardStyle.values.map((style) => ({
+                      value: style,
+                      label: cardStyleName(t, style),
+                    })),
                     cardStyle.style,
                   );
-                  if (chosen !== undefined && chosen !== cardStyle.style) {
-                    await Promise.resolve(cardStyle.select(chosen)).catch(logFailure('card style'));
+                  if (chosen !== undefined) {
+                    await cardStyle
+                      .select(CatalogCardStyle.fromName(chosen))
+                      .catch(logFailure('card style'));
                   }
                 }
           }
@@ -198,7 +202,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
         <SettingsRow
           icon={Printer}
           title={t.settingsPrinter}
-          subtitle={receipt?.printerName ?? t.settingsPrinterNotChosen}
+          subtitle={receipt?.printer?.name ?? t.settingsPrinterNotChosen}
           subtitleTestId="settings-printer-name"
           onPress={props.onOpenTestPrint}
           testId="settings-printer"
@@ -206,7 +210,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
         <SettingsRow
           icon={Ruler}
           title={t.settingsPaperSize}
-          subtitle={receipt === null ? '' : PaperSize.label(receipt.paperSize)}
+          subtitle={receipt === null ? '' : PaperSize.label(receipt.paper)}
           onPress={
             receipt === null
               ? null
@@ -218,10 +222,10 @@ export function SettingsScreen(props: SettingsScreenProps) {
                       label: PaperSize.label(size),
                       key: `PaperSize.${size}`,
                     })),
-                    receipt.paperSize,
+                    receipt.paper,
                   );
-                  if (chosen !== undefined && chosen !== receipt.paperSize) {
-                    await Promise.resolve(receipt.selectPaper(chosen)).catch(logFailure('paper'));
+                  if (chosen !== undefined) {
+                    await receipt.selectPaper(chosen).catch(logFailure('paper'));
                   }
                 }
           }
