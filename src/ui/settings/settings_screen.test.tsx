@@ -2,15 +2,20 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { InMemoryPreferences, PreferencesRepository } from '../../data/repositories/preferences';
+import { PrinterDevice } from '../../data/services/printer/printer_service';
 import { Staff } from '../../domain/auth/staff';
 import { SyncStatus } from '../../domain/sync/sync_status';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { AppLocalizationsProvider } from '../../l10n/l10n_context';
 import { LocaleController } from '../../l10n/locale_controller';
+import { CardStyleController } from '../cashier/card_style_controller';
 import { Observable } from '../core/observable';
+import { UiTestScope } from '../core/testing/ui_test_scope';
 import { SheetHostController } from '../core/widgets/app_bottom_sheet';
 import { AppNoticeController } from '../core/widgets/app_notice';
+import { ReceiptSettings } from '../transactions/receipt_settings';
 import {
+  type CardStyleChoice,
+  type ReceiptChoice,
   type SampleOrdersTool,
   type SettingsAuth,
   SettingsScreen,
@@ -51,6 +56,9 @@ function renderSettings(options: {
   unpair?: SettingsUnpair['unpair'];
   sync?: FakeSync | null;
   sampleData?: SampleOrdersTool | null;
+  cardStyle?: CardStyleChoice | null;
+  receipt?: ReceiptChoice | null;
+  onOpenTestPrint?: (() => void) | null;
 }) {
   const auth = new FakeAuth(options.role ?? 'storeHead');
   const notices = new AppNoticeController();
@@ -62,25 +70,26 @@ function renderSettings(options: {
     unpair,
   };
   const onOpenLanguage = vi.fn();
+  const sheets = new SheetHostController();
   render(
-    <AppLocalizationsProvider value={en}>
+    <UiTestScope notices={notices} sheets={sheets}>
       <SettingsScreen
         auth={auth}
         unpairService={unpairService}
         sync={options.sync === undefined ? new FakeSync() : options.sync}
         locale={new LocaleController(new PreferencesRepository(new InMemoryPreferences()))}
         appVersionLabel="v0.1.0"
-        cardStyle={null}
-        receipt={null}
-        sheets={new SheetHostController()}
+        cardStyle={options.cardStyle ?? null}
+        receipt={options.receipt ?? null}
+        sheets={sheets}
         notices={notices}
         onOpenLanguage={onOpenLanguage}
-        onOpenTestPrint={null}
+        onOpenTestPrint={options.onOpenTestPrint ?? null}
         sampleData={options.sampleData ?? null}
       />
-    </AppLocalizationsProvider>,
+    </UiTestScope>,
   );
-  return { auth, notices, unpair, onOpenLanguage };
+  return { auth, notices, unpair, onOpenLanguage, sheets };
 }
 
 async function confirmUnpair() {
@@ -171,6 +180,52 @@ describe('SettingsScreen', () => {
   it('shows no sync card without a sync service', () => {
     renderSettings({ sync: null });
     expect(screen.queryByTestId('settings-sync')).toBeNull();
+  });
+
+  it('changes the card style and the paper size through their option sheets', async () => {
+    const plain = new InMemoryPreferences([['receipt_paper_size', 'mm80']]);
+    const preferences = new PreferencesRepository(plain);
+    const cardStyle = new CardStyleController(preferences);
+    const receipt = new ReceiptSettings(preferences);
+    const { sheets } = renderSettings({ cardStyle, receipt });
+    const subtitle = (row: string) => screen.getByTestId(row).textContent;
+    expect(subtitle('settings-card-style')).toContain('Photo on top');
+    expect(subtitle('settings-paper')).toContain('80 mm');
+
+    fireEvent.click(screen.getByTestId('settings-card-style'));
+    expect(screen.getByTestId('option-photoTop').getAttribute('aria-selected')).toBe('true');
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('option-photoOverlay'));
+    });
+    expect(subtitle('settings-card-style')).toContain('Full photo');
+    expect(plain.snapshot().get('catalog_card_style')).toBe('photoOverlay');
+
+    // Dismissing the sheet chooses nothing.
+    fireEvent.click(screen.getByTestId('settings-card-style'));
+    await act(async () => {
+      sheets.dismissTop();
+    });
+    expect(subtitle('settings-card-style')).toContain('Full photo');
+
+    fireEvent.click(screen.getByTestId('settings-paper'));
+    expect(screen.getByTestId('option-PaperSize.mm80').getAttribute('aria-selected')).toBe('true');
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('option-PaperSize.mm58'));
+    });
+    expect(subtitle('settings-paper')).toContain('58 mm');
+    expect(plain.snapshot().get('receipt_paper_size')).toBe('mm58');
+    expect(sheets.hasOpenSheet).toBe(false);
+  });
+
+  it('names the chosen printer and opens the test print from the printer row', async () => {
+    const receipt = new ReceiptSettings(new PreferencesRepository(new InMemoryPreferences()));
+    const onOpenTestPrint = vi.fn();
+    renderSettings({ receipt, onOpenTestPrint });
+    expect(screen.getByTestId('settings-printer-name').textContent).toBe('Not chosen yet');
+    await act(() => receipt.selectPrinter(new PrinterDevice('bt-1', 'RPP02N')));
+    expect(screen.getByTestId('settings-printer-name').textContent).toBe('RPP02N');
+    fireEvent.click(screen.getByTestId('settings-printer'));
+    expect(onOpenTestPrint).toHaveBeenCalledTimes(1);
   });
 
   it('shows no test tools without them', () => {
