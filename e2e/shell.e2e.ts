@@ -156,6 +156,9 @@ describe('start', () => {
     expect(await page.getByTestId('startup-error').innerText()).toContain(
       'Tumpalo could not start',
     );
+    // The refused address is not remembered: the next start without it succeeds.
+    await open(page, '/');
+    await waitForPath(page, '/pairing');
   });
 
   test('an unknown location offers a way back to the start', async () => {

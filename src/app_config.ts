@@ -81,6 +81,14 @@ export function resolveBuildSettings(source: SettingsSource): BuildSettings {
   };
 }
 
+/**
+ * Forgets the development override remembered from an earlier "?api=", so
+ * that a bad one does not fail every later start of the page as well.
+ */
+export function forgetDevOverride(): void {
+  globalThis.localStorage?.removeItem(DEV_OVERRIDE_KEY);
+}
+
 /** The settings of this build, with the development override of the page address. */
 export function buildSettings(): BuildSettings {
   const development = import.meta.env.DEV;

@@ -1,7 +1,7 @@
 import './ui/core/theme/theme.css';
 import { createRoot } from 'react-dom/client';
 import { TumpaloApp } from './app';
-import { buildSettings } from './app_config';
+import { BuildSettingError, buildSettings, forgetDevOverride } from './app_config';
 import { startApp } from './app_main';
 import { AppProvidersScope, buildAppProviders } from './app_providers';
 import { productionSteps } from './app_wiring';
@@ -45,6 +45,8 @@ async function main(): Promise<void> {
     );
   } catch (error) {
     console.error('Tumpalo could not start:', error);
+    // A bad "?api=" is remembered; without forgetting it, "Try again" could never succeed.
+    if (import.meta.env.DEV && error instanceof BuildSettingError) forgetDevOverride();
     root.render(<StartupErrorScreen onRetry={() => globalThis.location.reload()} />);
   }
 }
