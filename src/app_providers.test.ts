@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { type AppTreeFactories, type AppTreeInput, buildAppProviders } from './app_providers';
+import {
+  type AppTreeFactories,
+  type AppTreeInput,
+  buildAppProviders,
+  productionTreeFactories,
+} from './app_providers';
 import { InMemoryPreferences, PreferencesRepository } from './data/repositories/preferences';
+import { SampleDataTools } from './data/services/dev/sample_data_tools';
 import type { LocaleController } from './l10n/locale_controller';
 
 function fakeTree() {
@@ -84,6 +90,9 @@ describe('dependency tree', () => {
     });
     expect(withTools.sampleDataTools).toBe(tools);
     expect(buildAppProviders(t.input, t.factories).sampleDataTools).toBeNull();
+    // Tests run as a development build, which provides the real tools.
+    expect(import.meta.env.DEV).toBe(true);
+    expect(productionTreeFactories.sampleDataTools(t.input)).toBeInstanceOf(SampleDataTools);
   });
 
   it('hands out the very order-history service start-up built', () => {

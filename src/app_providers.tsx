@@ -143,8 +143,11 @@ export const productionTreeFactories: AppTreeFactories = {
   imageStorage: () => new FileImageStorage(),
   stockPhotoCache: (remote) => new StockPhotoCache(remote),
   printerService: () => new UnavailablePrinterService(),
+  // Tested here as well as inside, so that the production bundle drops the tools' code.
   sampleDataTools: (input) =>
-    createSampleDataTools(input.catalogRepository, input.orderRepository, input.idGenerator),
+    import.meta.env.DEV
+      ? createSampleDataTools(input.catalogRepository, input.orderRepository, input.idGenerator)
+      : null,
 };
 
 /** Placeholder of a development tool this build leaves out. */

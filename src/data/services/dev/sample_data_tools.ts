@@ -50,8 +50,11 @@ const lineOf = (productId: string, quantity = 1, variantIndex = 0, note = ''): _
   note,
 });
 
-/** The six sales, in index order; product ids are those of the demonstration catalogue. */
-const TEMPLATES: readonly _Template[] = Object.freeze([
+/**
+ * The six sales, in index order; product ids are those of the demonstration
+ * catalogue. Marked pure so that the production build, which has no tools, drops it.
+ */
+const TEMPLATES: readonly _Template[] = /* @__PURE__ */ Object.freeze([
   {
     code: 'a',
     orderType: 'dineIn',
