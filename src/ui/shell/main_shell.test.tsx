@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StaffRole } from '../../domain/auth/staff';
 import { SyncStatus } from '../../domain/sync/sync_status';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
@@ -30,7 +31,7 @@ class FakeSync extends Observable {
   }
 }
 
-function shell(branch: TabBranch, auth: FakeAuth, sync: FakeSync | null) {
+function shell(branch: TabBranch, auth: FakeAuth, sync: FakeSync | null, updateCard?: ReactNode) {
   const moves: string[] = [];
   const navigator = { go: (to: string) => moves.push(to) } as unknown as AppNavigator;
   const view = render(
@@ -41,6 +42,7 @@ function shell(branch: TabBranch, auth: FakeAuth, sync: FakeSync | null) {
           auth={auth}
           sync={sync}
           renderBranch={(b) => <p data-testid={`screen-${b}`}>screen {b}</p>}
+          updateCard={updateCard}
         />
       </AppNavigatorContext.Provider>
     </AppLocalizationsProvider>,
@@ -53,7 +55,20 @@ function shell(branch: TabBranch, auth: FakeAuth, sync: FakeSync | null) {
   return { view, moves, tabs };
 }
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+/** The visual viewport of a phone whose on-screen keyboard takes `keyboard` px. */
+class FakeViewport extends EventTarget {
+  offsetTop = 0;
+  height = window.innerHeight;
+  open(keyboard: number) {
+    this.height = window.innerHeight - keyboard;
+    this.dispatchEvent(new Event('resize'));
+  }
+}
 
 describe('MainShell', () => {
   it('shows the stock tab only while a store head is signed in', () => {
@@ -94,5 +109,25 @@ describe('MainShell', () => {
     act(() => sync.publish(new SyncStatus({ isOnline: true, updateRequired: true })));
     expect(view.getByTestId('sync-banner').textContent).toBe('Update the app so data can be sent');
     expect(view.getByTestId('sync-banner-style').getAttribute('data-status-bar')).toBe('light');
+  });
+
+  it('hides the tab bar and its spacer while the keyboard is open and moves the update card down', () => {
+    const viewport = new FakeViewport();
+    vi.stubGlobal('visualViewport', viewport);
+    const { view } = shell(1, new FakeAuth({ role: 'cashier' }), null, <p>update</p>);
+    const card = () => view.getByText('update').parentElement?.className ?? '';
+    const branch = view.getByTestId('shell-branch-transactions');
+    expect(view.queryByTestId('bottom-nav')).not.toBeNull();
+    expect(branch.children).toHaveLength(2);
+    expect(card()).not.toMatch(/keyboard/);
+
+    act(() => viewport.open(300));
+    expect(view.queryByTestId('bottom-nav')).toBeNull();
+    expect(branch.children).toHaveLength(1);
+    expect(card()).toMatch(/keyboard/);
+
+    act(() => viewport.open(0));
+    expect(view.queryByTestId('bottom-nav')).not.toBeNull();
+    expect(branch.children).toHaveLength(2);
   });
 });
