@@ -1,4 +1,4 @@
-import { createServer, type ViteDevServer } from 'vite';
+import { createServer, type InlineConfig, mergeConfig, type ViteDevServer } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { type DevServer, startDevServer } from '../devserver/dev_server';
 
@@ -17,12 +17,37 @@ declare module 'vitest' {
   }
 }
 
+/** The app's page and the test pages, whose imports are scanned and transformed ahead. */
+const PAGES = ['index.html', 'e2e/pages/*.html'];
+
+/**
+ * The dev server the browser tests load: no hot reload and no file watching,
+ * so an edit in the working tree cannot reload a page mid-test, and every
+ * page (the app and the test pages) is scanned for dependencies before the
+ * first request, so that a dependency seen late does not re-bundle them and
+ * reload the page.
+ */
+export function e2eServerConfig(overrides: InlineConfig = {}): InlineConfig {
+  return mergeConfig(
+    {
+      configFile: 'vite.config.ts',
+      server: {
+        port: 0,
+        host: '127.0.0.1',
+        strictPort: false,
+        hmr: false,
+        watch: null,
+        warmup: { clientFiles: PAGES },
+      },
+      optimizeDeps: { entries: PAGES },
+      logLevel: 'warn',
+    } satisfies InlineConfig,
+    overrides,
+  );
+}
+
 export async function setup(project: TestProject): Promise<void> {
-  server = await createServer({
-    configFile: 'vite.config.ts',
-    server: { port: 0, host: '127.0.0.1', strictPort: false },
-    logLevel: 'warn',
-  });
+  server = await createServer(e2eServerConfig());
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('vite did not listen');
