@@ -159,6 +159,23 @@ describe('markings', () => {
     expect(await outbox.nextRetryAt()).toBe(retry);
   });
 
+  // The sync service sets its timer for the retry time told: at that instant
+  // the event must be due, whatever fraction of a second the store dropped.
+  it.each([0, 1, 700, 999])(
+    'tells a retry time at which the event is due, for a failure %i ms into a second',
+    async (fraction) => {
+      now = START + fraction;
+      const [event] = await outbox.due();
+      await outbox.markFailed(event!, 'down', 2_000);
+      const retry = (await outbox.nextRetryAt())!;
+      expect(retry).toBeLessThanOrEqual(START + fraction + 2_000);
+      now = retry - 1;
+      expect(await outbox.due()).toEqual([]);
+      now = retry;
+      expect(await dueIds()).toEqual(['e1']);
+    },
+  );
+
   it('counts attempts from the row handed in, not from the table', async () => {
     const [event] = await outbox.due();
     await outbox.markFailed(event!, 'first', 2_000);
