@@ -83,6 +83,15 @@ export class DatabaseTransaction extends DatabaseTables {
       body(new DatabaseTransaction(inner, this.database)),
     );
   }
+
+  /**
+   * Deletes every row of every table inside this transaction. Children go
+   * before their parents (see `wipeOrder`); every table is signalled as deleted.
+   */
+  async wipeAllTables(): Promise<void> {
+    const byName = new Map<string, AnyTable>(this.allTables.map((t) => [t.actualTableName, t]));
+    for (const declaration of WIPE_ORDER) await byName.get(declaration.sqlName)!.delete();
+  }
 }
 
 /**
@@ -201,15 +210,9 @@ export class AppDatabase extends _$AppDatabase implements TableHost {
     return this.executor.transaction((executor) => body(new DatabaseTransaction(executor, this)));
   }
 
-  /**
-   * Deletes every row of every table in one transaction. Children go before
-   * their parents (see `wipeOrder`); every table is signalled as deleted.
-   */
+  /** Deletes every row of every table in one transaction (see `DatabaseTransaction.wipeAllTables`). */
   wipeAllTables(): Promise<void> {
-    return this.transaction(async (tx) => {
-      const byName = new Map<string, AnyTable>(tx.allTables.map((t) => [t.actualTableName, t]));
-      for (const declaration of WIPE_ORDER) await byName.get(declaration.sqlName)!.delete();
-    });
+    return this.transaction((tx) => tx.wipeAllTables());
   }
 
   /** Closes the connection; every later statement fails. */

@@ -4,11 +4,7 @@
 // the outbox included; the schema stays. Clearing the secure storage is the
 // callers' business.
 
-import type { AppDatabase, DatabaseTransaction } from '../local/database';
-import { wipeOrder } from '../local/database';
-import { type AnyTable, tableDeclarations } from '../local/database.g';
-
-const WIPE_ORDER = wipeOrder(tableDeclarations);
+import type { AppDatabase } from '../local/database';
 
 /**
  * The phone holds sales, refunds or stock changes the server has not received
@@ -55,14 +51,8 @@ export class DeviceResetRepository {
       if (other === null) return false;
       const pending = Number((await tx.select(PENDING_COUNT_SQL))[0]?.n ?? 0);
       if (pending > 0) throw new UnsentDataException(pending);
-      await wipeTables(tx);
+      await tx.wipeAllTables();
       return true;
     });
   }
-}
-
-/** The database's own wipe order, inside a transaction that is already open. */
-async function wipeTables(tx: DatabaseTransaction): Promise<void> {
-  const byName = new Map<string, AnyTable>(tx.allTables.map((t) => [t.actualTableName, t]));
-  for (const declaration of WIPE_ORDER) await byName.get(declaration.sqlName)!.delete();
 }
