@@ -15,6 +15,7 @@
 // statements wait for the transaction to end, so using them there deadlocks.
 
 import type { Kysely } from 'kysely';
+import type { MigrationSteps } from './connection/connection';
 import { kyselyOver } from './connection/kysely_dialect';
 import { openMemoryConnection, openWorkerConnection } from './connection/open_connection';
 import type { Stream } from './connection/stream';
@@ -26,10 +27,8 @@ import {
   type DB,
   tableDeclarations,
 } from './database.g';
-import { hasTable, type MigrationStrategy, migrationStrategy, SCHEMA_VERSION } from './migrations';
+import { migrationStrategy, SCHEMA_VERSION } from './migrations';
 import type { TableDeclaration, TableHost } from './table_layer';
-
-export type { MigrationStrategy } from './migrations';
 
 /** What the database needs of its connection (`SqliteConnection` provides it). */
 export interface DatabaseConnection {
@@ -138,10 +137,7 @@ export class AppDatabase extends _$AppDatabase implements TableHost {
    * (start-up awaits "SELECT 1").
    */
   static open(options: AppDatabaseOptions = {}): AppDatabase {
-    let database: AppDatabase | undefined;
-    const connection = openWorkerConnection({ migration: () => database!.migration });
-    database = new AppDatabase(connection, options);
-    return database;
+    return new AppDatabase(openWorkerConnection({ migration: migrationStrategy }), options);
   }
 
   /**
@@ -150,26 +146,16 @@ export class AppDatabase extends _$AppDatabase implements TableHost {
    * file system that lasts for the process.
    */
   static inMemory(options: AppDatabaseOptions & { readonly filename?: string } = {}): AppDatabase {
-    let database: AppDatabase | undefined;
     const connection = openMemoryConnection({
-      migration: () => database!.migration,
+      migration: migrationStrategy,
       ...(options.filename === undefined ? {} : { filename: options.filename }),
     });
-    database = new AppDatabase(connection, options);
-    return database;
+    return new AppDatabase(connection, options);
   }
-
-  /** The create, upgrade and open steps, for a connection opened before the database object. */
-  static readonly migrationStrategy: MigrationStrategy = migrationStrategy(hasTable);
 
   /** The create, upgrade and open steps that the connection runs at opening. */
-  get migration(): MigrationStrategy {
-    return migrationStrategy((executor, name) => this._hasTable(executor, name));
-  }
-
-  /** Whether the file has a table of that name (the repair of old version 1 files). */
-  private _hasTable(executor: SqlExecutor, name: string): Promise<boolean> {
-    return hasTable(executor, name);
+  get migration(): MigrationSteps {
+    return migrationStrategy;
   }
 
   /** A raw statement; `writes` names the tables it changes, for watched queries. */

@@ -8,6 +8,7 @@
 // Every SQL text here comes from the table declarations, never from a query
 // builder, so the stored schema is exactly what the declarations say.
 
+import { type MigrationSteps, SCHEMA_VERSION } from './connection/connection';
 import type { SqlExecutor } from './connection/types';
 import {
   indexEntities,
@@ -34,21 +35,9 @@ import {
 } from './tables/stock_tables';
 import { SyncCursors } from './tables/sync_tables';
 
-export const SCHEMA_VERSION = 8;
+export { SCHEMA_VERSION };
 
-/** The steps the connection calls while opening the file. */
-export interface MigrationStrategy {
-  /** A new file (user_version 0). */
-  onCreate(tx: SqlExecutor): Promise<void>;
-  /** A file whose stored version is not 8; `to` is always 8. */
-  onUpgrade(tx: SqlExecutor, from: number, to: number): Promise<void>;
-  /** Every opening, after create or upgrade; `versionBefore` is absent for a new file. */
-  beforeOpen(tx: SqlExecutor, versionBefore: number | undefined): Promise<void>;
-}
-
-export type HasTable = (executor: SqlExecutor, name: string) => Promise<boolean>;
-
-export async function hasTable(executor: SqlExecutor, name: string): Promise<boolean> {
+async function hasTable(executor: SqlExecutor, name: string): Promise<boolean> {
   const result = await executor.execute(
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?1",
     [name],
@@ -57,7 +46,7 @@ export async function hasTable(executor: SqlExecutor, name: string): Promise<boo
 }
 
 /** Every entity in schema order: the 24 tables, then the 3 indices. */
-export async function createAll(executor: SqlExecutor): Promise<void> {
+async function createAll(executor: SqlExecutor): Promise<void> {
   for (const declaration of tableDeclarations) {
     await executor.execute(createTableSql(declaration));
   }
@@ -76,12 +65,8 @@ async function addColumns(
 }
 
 /** The upgrade groups; each condition is tested on its own, in order. */
-export async function upgrade(
-  executor: SqlExecutor,
-  from: number,
-  probe: HasTable = hasTable,
-): Promise<void> {
-  if (from === 1 && !(await probe(executor, 'stores'))) {
+export async function upgrade(executor: SqlExecutor, from: number): Promise<void> {
+  if (from === 1 && !(await hasTable(executor, 'stores'))) {
     // A version 1 file that never got its tables: build the current schema.
     await createAll(executor);
     return;
@@ -219,20 +204,14 @@ export async function rebuildTable(
 }
 
 /** Switches foreign keys on; repairs a version 1 file that has no tables. */
-export async function open(
-  executor: SqlExecutor,
-  versionBefore: number | undefined,
-  probe: HasTable = hasTable,
-): Promise<void> {
+async function open(executor: SqlExecutor, versionBefore: number | undefined): Promise<void> {
   await executor.execute('PRAGMA foreign_keys = ON');
-  if (versionBefore === 1 && !(await probe(executor, 'stores'))) await createAll(executor);
+  if (versionBefore === 1 && !(await hasTable(executor, 'stores'))) await createAll(executor);
 }
 
 /** The strategy of the database: create, upgrade and open steps. */
-export function migrationStrategy(probe: HasTable = hasTable): MigrationStrategy {
-  return {
-    onCreate: (tx) => createAll(tx),
-    onUpgrade: (tx, from) => upgrade(tx, from, probe),
-    beforeOpen: (tx, versionBefore) => open(tx, versionBefore, probe),
-  };
-}
+export const migrationStrategy: MigrationSteps = Object.freeze({
+  onCreate: (tx: SqlExecutor) => createAll(tx),
+  onUpgrade: (tx: SqlExecutor, from: number) => upgrade(tx, from),
+  beforeOpen: (tx: SqlExecutor, versionBefore: number | undefined) => open(tx, versionBefore),
+});

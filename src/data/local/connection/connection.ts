@@ -12,7 +12,7 @@
 //   transaction's executor.
 // - Open with `openWorkerConnection` (browser, open_connection.ts) or
 //   `openMemoryConnection` (Node); both take the migration steps
-//   (`onCreate`, `onUpgrade`, `beforeOpen`) or a function returning them.
+//   (`onCreate`, `onUpgrade`, `beforeOpen`).
 // - types.ts gained `TransactionRolledBackError`.
 // - Inside a transaction body use only the runner it receives: a statement
 //   on the connection itself would wait for the transaction to end, which
@@ -49,7 +49,7 @@ export interface MigrationSteps {
 
 export interface ConnectionOptions {
   /** Absent: the file is opened as it is, without schema steps. */
-  readonly migration?: MigrationSteps | (() => MigrationSteps);
+  readonly migration?: MigrationSteps;
   readonly schemaVersion?: number;
 }
 
@@ -343,9 +343,8 @@ export class SqliteConnection implements SqlExecutor {
     const found = await this.backend.run('PRAGMA user_version');
     const version = Number(found.rows[0]?.user_version ?? 0);
     this.versionBefore = version;
-    const source = this.options.migration;
-    if (source === undefined) return;
-    const steps = typeof source === 'function' ? source() : source;
+    const steps = this.options.migration;
+    if (steps === undefined) return;
     if (version < target) {
       // Create or upgrade and the new version in one transaction: a start
       // killed half-way leaves the old version and the next start begins again.

@@ -8,6 +8,7 @@ import { SqliteConnection } from '../connection/connection';
 import { EngineError, type RunResult, SqliteEngine } from '../connection/sqlite_engine';
 import type { SqlValue, TableUpdate } from '../connection/types';
 import { AppDatabase } from '../database';
+import { migrationStrategy } from '../migrations';
 
 export class RecordingBackend implements SqliteBackend {
   /** Every SQL text run, in order. */
@@ -71,12 +72,14 @@ export interface TestDatabaseOptions {
 export async function openTestDatabase(options: TestDatabaseOptions = {}): Promise<TestDatabase> {
   const backend = new RecordingBackend(options.filename ?? ':memory:', options.setup);
   backend.failWhen = options.failWhen;
-  let db: AppDatabase | undefined;
   const connection = new SqliteConnection(
     backend,
-    options.migrate === false ? {} : { migration: () => db!.migration },
+    options.migrate === false ? {} : { migration: migrationStrategy },
   );
-  db = new AppDatabase(connection, options.clock === undefined ? {} : { clock: options.clock });
+  const db = new AppDatabase(
+    connection,
+    options.clock === undefined ? {} : { clock: options.clock },
+  );
   const committedWrites: TableUpdate[][] = [];
   db.tableUpdates().subscribe((updates) => committedWrites.push(updates));
   await connection.open();
