@@ -19,7 +19,6 @@
 //   waits for the body (a deadlock).
 // - Raw statements run one statement per text; `SqliteEngine.runScript` runs
 //   scripts. A raw BEGIN outside `transaction()` is refused.
-// - index.ts lists the public names.
 import type { Kysely } from 'kysely';
 import type { SqliteBackend } from './backend';
 import { widenByCascades } from './cascade';
