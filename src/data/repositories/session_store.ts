@@ -20,18 +20,8 @@ export interface PairingRecordFields {
   readonly receiptBaseUrl?: string;
 }
 
-export interface PairingRecordJson {
-  readonly deviceId: string;
-  readonly deviceToken: string;
-  readonly storeId: string;
-  readonly storeName: string;
-  readonly backend: string;
-  readonly deviceCode: string;
-  readonly storeCode: string;
-  readonly timezone: string;
-  readonly organizationName: string;
-  readonly receiptBaseUrl: string;
-}
+/** The stored form: every field present. */
+export type PairingRecordJson = Required<PairingRecordFields>;
 
 /** This phone's pairing with an outlet, including the device token. */
 export class PairingRecord {
@@ -203,7 +193,7 @@ export class SecureSessionStore {
       }
       await preferences.remove(key);
     }
-    return new SecureSessionStore(storage, new Map(entries));
+    return new SecureSessionStore(storage, entries);
   }
 
   get pairing(): PairingRecord | null {
