@@ -41,10 +41,6 @@ export function canonicalLanguageCode(locale: string): string {
   return language === 'in' ? 'id' : language;
 }
 
-export function isSupportedLanguage(locale: string): boolean {
-  return (SUPPORTED_LANGUAGE_CODES as readonly string[]).includes(canonicalLanguageCode(locale));
-}
-
 /** The phone's preferred languages, most preferred first. */
 export function phoneLanguages(): readonly string[] {
   const nav = globalThis.navigator;
@@ -65,7 +61,8 @@ export function resolveLanguageCode(
   if (chosen !== null) return chosen;
   for (const locale of preferred) {
     const code = canonicalLanguageCode(locale);
-    if (code === 'en' || code === 'id') return code;
+    const supported = SUPPORTED_LANGUAGE_CODES.find((c) => c === code);
+    if (supported !== undefined) return supported;
   }
   return SUPPORTED_LANGUAGE_CODES[0] ?? 'en';
 }
