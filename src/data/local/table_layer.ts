@@ -281,12 +281,17 @@ export function sqlLiteral(value: SqlLiteral): string {
 export const toCamelCase = (name: string): string =>
   name.replace(/_([a-z0-9])/g, (_, c: string) => c.toUpperCase());
 
+/** The boolean check or the foreign key that ends a column's definition, if any. */
+function columnConstraint(column: ColumnSpec): string | undefined {
+  return column.kind === 'boolean' ? `CHECK (${quote(column.name)} IN (0, 1))` : column.reference;
+}
+
 /** `"track_stock" INTEGER NOT NULL DEFAULT 0 CHECK ("track_stock" IN (0, 1))` */
 export function columnDefinition(column: ColumnSpec): string {
   let sql = `${quote(column.name)} ${SQL_TYPES[column.kind]} ${column.nullable ? 'NULL' : 'NOT NULL'}`;
   if (column.sqlDefault !== undefined) sql += ` DEFAULT ${sqlLiteral(column.sqlDefault)}`;
-  if (column.kind === 'boolean') sql += ` CHECK (${quote(column.name)} IN (0, 1))`;
-  else if (column.reference !== undefined) sql += ` ${column.reference}`;
+  const constraint = columnConstraint(column);
+  if (constraint !== undefined) sql += ` ${constraint}`;
   return sql;
 }
 
@@ -607,8 +612,7 @@ export class Table<D extends TableDeclaration> {
         sqlType: SQL_TYPES[c.kind],
         sqlDefault: c.sqlDefault,
         clientDefault: c.clientDefault,
-        constraint:
-          c.kind === 'boolean' ? `CHECK (${quote(c.name)} IN (0, 1))` : (c.reference ?? undefined),
+        constraint: columnConstraint(c),
       }));
     }
     return this.descriptors;
@@ -620,24 +624,23 @@ export class Table<D extends TableDeclaration> {
 
   /** A table object of the same table under another name, e.g. "excluded". */
   createAlias(alias: string): this {
-    const Class = this.constructor as new (
-      declaration: D,
-      host: TableHost,
-      executor: SqlExecutor,
-      alias?: string,
-    ) => this;
-    return new Class(this.declaration, this.attachedDatabase, this.executor, alias);
+    return this.copy(this.executor, alias);
   }
 
   /** The same table bound to another statement runner (a transaction's). */
   withExecutor(executor: SqlExecutor): this {
+    return this.copy(executor, this.alias);
+  }
+
+  /** An object of this table's own class over the same declaration and database. */
+  private copy(executor: SqlExecutor, alias: string | undefined): this {
     const Class = this.constructor as new (
       declaration: D,
       host: TableHost,
       executor: SqlExecutor,
       alias?: string,
     ) => this;
-    return new Class(this.declaration, this.attachedDatabase, executor, this.alias);
+    return new Class(this.declaration, this.attachedDatabase, executor, alias);
   }
 
   /** Same class, same aliased name, same database. */
