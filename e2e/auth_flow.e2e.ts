@@ -5,31 +5,11 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest';
 import { launchChromium, newPhoneContext } from './browser';
-
-interface StandInState {
-  pairingCode: string;
-  staff: { id: string; name: string; pin: string; role: string }[];
-  devices: { id: string; revoked: boolean }[];
-}
+import { control, type StandInState, standIn } from './stand_in';
 
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-
-async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${inject('controlUrl')}${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${method} ${path}: ${response.status}`);
-  return response.json();
-}
-
-async function standIn(): Promise<StandInState> {
-  const state = (await control('GET', '/state')) as StandInState | { data: StandInState };
-  return 'data' in state ? state.data : state;
-}
 
 function member(state: StandInState, name: string) {
   const found = state.staff.find((s) => s.name.startsWith(name));

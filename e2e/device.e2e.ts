@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { launchChromium, newPhoneContext } from './browser';
+import { control, type StandInState, standIn } from './stand_in';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -13,23 +14,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function control(method: string, path: string): Promise<unknown> {
-  const response = await fetch(`${inject('controlUrl')}${path}`, { method });
-  if (!response.ok) throw new Error(`control ${method} ${path}: ${response.status}`);
-  return response.json();
-}
-
-interface StandIn {
-  pairingCode: string;
-  staff: { id: string }[];
-}
-
-async function standIn(): Promise<StandIn> {
-  const state = (await control('GET', '/state')) as StandIn | { data: StandIn };
-  return 'data' in state ? state.data : state;
-}
-
-async function pairHarness(page: Page): Promise<StandIn> {
+async function pairHarness(page: Page): Promise<StandInState> {
   const state = await standIn();
   await page.evaluate(
     ([apiUrl, code]) => window.deviceHarness.pair(apiUrl as string, code as string),

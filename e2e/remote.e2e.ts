@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, inject, test } from 'vitest';
 import { launchChromium, newPhoneContext } from './browser';
+import { control, type StandInStaff, standIn } from './stand_in';
 
 interface Logged {
   origin: 'api' | 'storage';
@@ -13,24 +14,14 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let pairingCode: string;
-let staff: { id: string; pin: string }[];
-
-async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${inject('controlUrl')}${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${method} ${path}: ${response.status}`);
-  return response.json();
-}
+let staff: StandInStaff[];
 
 async function requests(query: string): Promise<Logged[]> {
   return ((await control('GET', `/requests?${query}`)) as { data: Logged[] }).data;
 }
 
 beforeAll(async () => {
-  const state = (await control('GET', '/state')) as { pairingCode: string; staff: typeof staff };
+  const state = await standIn();
   pairingCode = state.pairingCode;
   staff = state.staff;
   browser = await launchChromium();

@@ -5,26 +5,11 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest';
 import { launchChromium, newPhoneContext } from './browser';
-
-interface StandInState {
-  pairingCode: string;
-  staff: { id: string; name: string; pin: string; role: string }[];
-}
+import { control, standIn } from './stand_in';
 
 let browser: Browser;
 let context: BrowserContext | undefined;
 let page: Page;
-
-async function control(method: string, path: string): Promise<unknown> {
-  const response = await fetch(`${inject('controlUrl')}${path}`, { method });
-  if (!response.ok) throw new Error(`control ${method} ${path}: ${response.status}`);
-  return response.json();
-}
-
-async function standIn(): Promise<StandInState> {
-  const state = (await control('GET', '/state')) as StandInState | { data: StandInState };
-  return 'data' in state ? state.data : state;
-}
 
 const byTestId = (id: string) => `[data-testid="${id}"]`;
 

@@ -4,35 +4,18 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
 import { launchChromium, newPhoneContext } from './browser';
-
-interface StaffLogin {
-  id: string;
-  name: string;
-  role: 'storeHead' | 'cashier';
-  pin: string;
-}
+import { control, type StandInStaff, type StandInState, standIn } from './stand_in';
 
 const appUrl = inject('appUrl');
 const apiUrl = inject('apiUrl');
-const controlUrl = inject('controlUrl');
 
 let browser: Browser;
 let context: BrowserContext | undefined;
-let state: { pairingCode: string; staff: StaffLogin[] };
-
-async function control(path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${controlUrl}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${path}: ${response.status}`);
-  return response.json();
-}
+let state: StandInState;
 
 beforeAll(async () => {
   browser = await launchChromium();
-  state = (await control('/state')) as typeof state;
+  state = await standIn();
 });
 afterAll(async () => {
   await browser?.close();
@@ -40,7 +23,7 @@ afterAll(async () => {
 afterEach(async () => {
   await context?.close();
   context = undefined;
-  await control('/restore', {});
+  await control('POST', '/restore', {});
 });
 
 /** A fresh phone: empty storage, the app pointed at the stand-in. */
@@ -72,7 +55,7 @@ async function waitForPath(page: Page, path: string): Promise<void> {
   await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe(path);
 }
 
-function staffWith(role: StaffLogin['role']): StaffLogin {
+function staffWith(role: StandInStaff['role']): StandInStaff {
   const member = state.staff.find((s) => s.role === role);
   if (member === undefined) throw new Error(`the demonstration outlet has no ${role}`);
   return member;
@@ -86,14 +69,14 @@ async function pair(page: Page): Promise<void> {
   await waitForPath(page, '/login');
 }
 
-async function signIn(page: Page, member: StaffLogin): Promise<void> {
+async function signIn(page: Page, member: StandInStaff): Promise<void> {
   await page.getByTestId(`staff-${member.id}`).click();
   await waitForPath(page, '/login/pin');
   for (const digit of member.pin) await page.getByTestId(`pin-key-${digit}`).click();
   await waitForPath(page, '/cashier');
 }
 
-async function signedInPhone(role: StaffLogin['role']): Promise<Page> {
+async function signedInPhone(role: StandInStaff['role']): Promise<Page> {
   const page = await freshPhone();
   await pair(page);
   await signIn(page, staffWith(role));
@@ -259,14 +242,14 @@ describe('sync banner', () => {
     await expect.poll(() => banner(page).count(), { timeout: 15_000 }).toBe(0);
 
     // The server takes the event but never answers: it is on its way.
-    await control('/cutoff', { mode: 'hang' });
+    await control('POST', '/cutoff', { mode: 'hang' });
     await queueEvent(page);
     await expect.poll(() => banner(page).innerText()).toBe('Sending 1 item…');
     expect(await banner(page).getAttribute('data-banner')).toBe('sending');
     await page.getByTestId('sync-banner-spinner').waitFor();
 
     // Nothing listens at the server any more: the run fails and waits.
-    await control('/cutoff', { mode: 'refuse' });
+    await control('POST', '/cutoff', { mode: 'refuse' });
     await expect
       .poll(() => banner(page).innerText(), { timeout: 25_000 })
       .toBe("Couldn't send · will retry");
@@ -276,7 +259,7 @@ describe('sync banner', () => {
     await expect.poll(() => banner(page).innerText()).toBe('Offline · 1 waiting');
 
     // The server is back and so is the phone: the event is on its way again.
-    await control('/restore', {});
+    await control('POST', '/restore', {});
     await context!.setOffline(false);
     await expect.poll(() => banner(page).innerText(), { timeout: 25_000 }).toBe('Sending 1 item…');
 
