@@ -22,6 +22,7 @@ import type { Stream } from '../local/connection/stream';
 import type { AppDatabase } from '../local/database';
 import type { PromoRow, VariantPriceRow, VariantRow } from '../local/database.g';
 import { watchQuery } from './live_query';
+import { groupBy } from './row_groups';
 
 export interface CatalogRepository {
   /** The catalogue at once, then again after every change of a catalogue table. */
@@ -46,17 +47,6 @@ export const CATALOG_TABLES: readonly string[] = Object.freeze([
 ]);
 
 const LIVE = { sql: '"deleted_at" IS NULL' } as const;
-
-function groupBy<T>(rows: readonly T[], key: (row: T) => string): Map<string, T[]> {
-  const groups = new Map<string, T[]>();
-  for (const row of rows) {
-    const k = key(row);
-    const list = groups.get(k);
-    if (list === undefined) groups.set(k, [row]);
-    else list.push(row);
-  }
-  return groups;
-}
 
 export class SqliteCatalogRepository implements CatalogRepository {
   /** Rows already reported as unreadable, so a reload does not repeat the warning. */

@@ -31,6 +31,7 @@ import { watchQuery } from './live_query';
 import { OutboxEventType, orderCreatedPayload, proofUploadPayload } from './outbox_payloads';
 import type { OutboxRepository } from './outbox_repository';
 import type { ReceiptIdentity, ReceiptIdentityProvider } from './receipt_identity';
+import { groupBy } from './row_groups';
 import { selectInChunks } from './sql_lists';
 import type { SqlRunner, StockDeduction } from './stock_deduction';
 
@@ -475,15 +476,4 @@ export class SqliteOrderRepository implements OrderRepository {
     }
     return ids;
   }
-}
-
-function groupBy<T>(rows: readonly T[], key: (row: T) => string): Map<string, T[]> {
-  const groups = new Map<string, T[]>();
-  for (const row of rows) {
-    const k = key(row);
-    const group = groups.get(k);
-    if (group === undefined) groups.set(k, [row]);
-    else group.push(row);
-  }
-  return groups;
 }
