@@ -50,7 +50,7 @@ import { V1Mapper } from './v1_mapper';
 import { orderWithRefundsFromV1 } from './v1_orders';
 import { rawMaterialMovementFromV1, stockMovementFromV1 } from './v1_stock';
 
-export const ACCEPTED_EVENT_TYPES: ReadonlySet<string> = new Set([
+const ACCEPTED_EVENT_TYPES: ReadonlySet<string> = new Set([
   'order.created',
   'order.refunded',
   'stock.movement',
@@ -364,7 +364,7 @@ export class HttpRemoteDataSource implements RemoteDataSource {
     const bytes = await this._readLocalFile(filePath);
     if (bytes === null) return new PushRejected('FILE_MISSING');
     if (bytes.byteLength > MAX_UPLOAD_BYTES) return new PushRejected('FILE_TOO_LARGE');
-    const contentType = this._contentTypeOf(filePath);
+    const contentType = contentTypeOf(filePath);
 
     for (let attempt = 1; ; attempt++) {
       try {
@@ -462,10 +462,6 @@ export class HttpRemoteDataSource implements RemoteDataSource {
     }
   }
 
-  _contentTypeOf(path: string): string {
-    return contentTypeOf(path);
-  }
-
   // -------------------------------------------------------------------------
   // Signed file downloads
   // -------------------------------------------------------------------------
@@ -536,24 +532,7 @@ export class HttpRemoteDataSource implements RemoteDataSource {
     if (query.refunded !== null) params.refundStatus = query.refunded ? 'REFUNDED' : 'NONE';
     if (cursor !== null) params.cursor = cursor;
     params.limit = String(pageSize);
-    const reply = this._object(
-      await unavailableOnApiError(() => this._send('GET', path, { query: params })),
-      'GET',
-      path,
-    );
-    const data = reply.data;
-    if (data !== undefined && data !== null && !Array.isArray(data)) throw malformed('GET', path);
-    const orders = [];
-    try {
-      for (const element of data ?? []) {
-        if (!isJsonObject(element)) continue;
-        const order = orderWithRefundsFromV1(element);
-        if (order !== null) orders.push(order);
-      }
-    } catch (error) {
-      if (error instanceof MalformedJsonError) throw malformed('GET', path);
-      throw error;
-    }
+    const { reply, items: orders } = await this._getPage(path, params, orderWithRefundsFromV1);
     const summary = objectOrEmpty(reply.summary);
     return {
       orders,
@@ -592,28 +571,44 @@ export class HttpRemoteDataSource implements RemoteDataSource {
     let cursor: string | null = null;
     for (let page = 1; page <= maxPages; page++) {
       const query: Record<string, string> = cursor === null ? baseQuery : { ...baseQuery, cursor };
-      const reply = this._object(
-        await unavailableOnApiError(() => this._send('GET', path, { query })),
-        'GET',
-        path,
-      );
-      const data = reply.data;
-      if (data !== undefined && data !== null && !Array.isArray(data)) throw malformed('GET', path);
-      try {
-        for (const element of data ?? []) {
-          if (!isJsonObject(element)) continue;
-          const movement = map(element);
-          if (movement !== null) movements.push(movement);
-        }
-      } catch (error) {
-        if (error instanceof MalformedJsonError) throw malformed('GET', path);
-        throw error;
-      }
+      const { reply, items } = await this._getPage(path, query, map);
+      movements.push(...items);
       const next = textOrNull(reply.nextCursor);
       if (next === null) break;
       cursor = next;
     }
     return movements;
+  }
+
+  /**
+   * GETs one page of a history list: the reply, and its "data" records that
+   * map (the rest are skipped). A record that cannot be read makes the whole
+   * reply malformed; an API error means the server is not usable now.
+   */
+  private async _getPage<T>(
+    path: string,
+    query: Record<string, string>,
+    map: (object: JsonObject) => T | null,
+  ): Promise<{ reply: JsonObject; items: T[] }> {
+    const reply = this._object(
+      await unavailableOnApiError(() => this._send('GET', path, { query })),
+      'GET',
+      path,
+    );
+    const data = reply.data;
+    if (data !== undefined && data !== null && !Array.isArray(data)) throw malformed('GET', path);
+    const items: T[] = [];
+    try {
+      for (const element of data ?? []) {
+        if (!isJsonObject(element)) continue;
+        const item = map(element);
+        if (item !== null) items.push(item);
+      }
+    } catch (error) {
+      if (error instanceof MalformedJsonError) throw malformed('GET', path);
+      throw error;
+    }
+    return { reply, items };
   }
 }
 
@@ -622,7 +617,7 @@ export class HttpRemoteDataSource implements RemoteDataSource {
 // ---------------------------------------------------------------------------
 
 /** "image/png", "image/webp", else "image/jpeg", by the path's ending in any case. */
-export function contentTypeOf(path: string): string {
+function contentTypeOf(path: string): string {
   const lower = path.toLowerCase();
   if (lower.endsWith('.png')) return 'image/png';
   if (lower.endsWith('.webp')) return 'image/webp';
