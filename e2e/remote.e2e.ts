@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, inject, test } from 'vitest';
 import { launchChromium, newPhoneContext } from './browser';
+import { qrisTeaSale } from './pages/qris_tea_sale';
 import { control, type StandInStaff, standIn } from './stand_in';
 
 interface Logged {
@@ -88,55 +89,15 @@ test('the signed PUT carries only the headers the API returned', async () => {
   const at = new Date().toISOString();
   const member = staff[0];
   if (!member) throw new Error('no staff');
-  const sale = {
+  const sale = qrisTeaSale({
     id: 'e2e-order-1',
     receiptNo: 'E2E-K1-20250305-0001',
     receiptToken: 'e2etoken',
-    orderType: 'TAKE_AWAY',
-    customerName: null,
-    tableNumber: null,
     staffId: member.id,
     occurredAt: at,
-    currency: 'IDR',
-    items: [
-      {
-        id: 'e2e-item-1',
-        variantId: 'v-teh',
-        productName: 'Es Teh',
-        variantName: 'Reguler',
-        sku: null,
-        unitPrice: 8000,
-        quantity: 1,
-        note: null,
-        modifiers: [],
-        lineSubtotal: 8000,
-        promo: null,
-        promoAmount: 0,
-        lineTotal: 8000,
-      },
-    ],
-    subtotal: 8000,
-    promoTotal: 0,
-    discount: null,
-    discountAmount: 0,
-    serviceChargeBps: 0,
-    serviceChargeAmount: 0,
-    total: 8000,
-    payments: [
-      {
-        id: 'e2e-pay-1',
-        paymentMethodId: 'pm-qris',
-        kind: 'QRIS_STATIC',
-        methodName: 'QRIS',
-        amount: 8000,
-        cashReceived: null,
-        changeAmount: null,
-        reference: null,
-        payerName: null,
-        occurredAt: at,
-      },
-    ],
-  };
+    itemId: 'e2e-item-1',
+    paymentId: 'e2e-pay-1',
+  });
   const pushed = await page.evaluate(
     (payload) => window.remoteHarness.pushEvent('e2e-ev-1', 'order.created', payload),
     sale,

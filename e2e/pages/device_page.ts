@@ -20,6 +20,7 @@ import { imageViewerRequests } from '../../src/platform/device_requests';
 import { appFileStore } from '../../src/platform/files/app_files';
 import { BrowserImagePicker } from '../../src/platform/picker/browser_image_picker';
 import { DeviceOverlays } from '../../src/ui/core/device_overlays';
+import { qrisTeaSale } from './qris_tea_sale';
 
 export interface PickOutcome {
   kind: string;
@@ -138,55 +139,15 @@ const harness = {
     const ds = paired();
     const id = crypto.randomUUID();
     const at = new Date().toISOString();
-    const sale = {
+    const sale = qrisTeaSale({
       id,
       receiptNo: `DEV-K9-${at.slice(0, 10).replaceAll('-', '')}-0001`,
       receiptToken: null,
-      orderType: 'TAKE_AWAY',
-      customerName: null,
-      tableNumber: null,
       staffId,
       occurredAt: at,
-      currency: 'IDR',
-      items: [
-        {
-          id: `${id}-i1`,
-          variantId: 'v-teh',
-          productName: 'Es Teh',
-          variantName: 'Reguler',
-          sku: null,
-          unitPrice: 8000,
-          quantity: 1,
-          note: null,
-          modifiers: [],
-          lineSubtotal: 8000,
-          promo: null,
-          promoAmount: 0,
-          lineTotal: 8000,
-        },
-      ],
-      subtotal: 8000,
-      promoTotal: 0,
-      discount: null,
-      discountAmount: 0,
-      serviceChargeBps: 0,
-      serviceChargeAmount: 0,
-      total: 8000,
-      payments: [
-        {
-          id: `${id}-p1`,
-          paymentMethodId: 'pm-qris',
-          kind: 'QRIS_STATIC',
-          methodName: 'QRIS',
-          amount: 8000,
-          cashReceived: null,
-          changeAmount: null,
-          reference: null,
-          payerName: null,
-          occurredAt: at,
-        },
-      ],
-    };
+      itemId: `${id}-i1`,
+      paymentId: `${id}-p1`,
+    });
     const order = await ds.pushEvent({
       eventId: `${id}-e1`,
       type: 'order.created',
