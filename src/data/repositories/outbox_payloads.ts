@@ -57,12 +57,8 @@ const PAYMENT_KIND_WIRE: Record<PaymentKind, string> = {
   eWallet: 'E_WALLET',
 };
 
-const DISCOUNT_TYPE_WIRE: Record<DiscountType, string> = { percent: 'PERCENT', amount: 'AMOUNT' };
-
 /** A discount's or promo's type as the server writes it. */
-function _wireType(type: DiscountType): string {
-  return DISCOUNT_TYPE_WIRE[type];
-}
+const DISCOUNT_TYPE_WIRE: Record<DiscountType, string> = { percent: 'PERCENT', amount: 'AMOUNT' };
 
 const REFUND_REASON_WIRE: Record<RefundReason, string> = {
   customerComplaint: 'COMPLAINT',
@@ -99,9 +95,9 @@ const MAX_NOTE_LENGTH = 200;
  * microseconds) as the server and secure storage expect it: ISO-8601 in UTC
  * with milliseconds always present, followed by three microsecond digits only
  * when they are not zero, e.g. "2025-01-31T17:00:00.000Z" or
- * "2025-01-31T17:00:00.000250Z".
+ * "2025-01-31T17:00:00.000250Z". The session store writes its lock-out end so too.
  */
-function _utc(epochMs: number): string {
+export function utcWireTime(epochMs: number): string {
   if (!Number.isFinite(epochMs)) throw new RangeError(`not a time: ${epochMs}`);
   // Whole microseconds fit a double exactly for any date the app handles.
   const micros = Math.round(epochMs * 1000);
@@ -109,9 +105,6 @@ function _utc(epochMs: number): string {
   const iso = new Date((micros - subMilli) / 1000).toISOString();
   return subMilli === 0 ? iso : `${iso.slice(0, -1)}${String(subMilli).padStart(3, '0')}Z`;
 }
-
-/** `_utc` for the other writers of wire times (the session store's lock-out end). */
-export const utcWireTime = _utc;
 
 function _blankToNull(text: string | null | undefined): string | null {
   const trimmed = (text ?? '').trim();
@@ -129,7 +122,7 @@ function _promoJson(promo: Promo) {
   return {
     id: promo.id,
     name: promo.name,
-    type: _wireType(promo.type),
+    type: DISCOUNT_TYPE_WIRE[promo.type],
     ...percentAndAmount(promo.type, promo.value),
   };
 }
@@ -138,7 +131,7 @@ function discountJson(discount: Discount) {
   return {
     id: discount.id,
     name: discount.name,
-    type: _wireType(discount.type),
+    type: DISCOUNT_TYPE_WIRE[discount.type],
     ...percentAndAmount(discount.type, discount.value),
     maxAmount: discount.type === 'percent' ? discount.maxAmount : null,
   };
@@ -160,7 +153,7 @@ function paymentJson(payment: Payment, id: string, orderTime: number) {
       : null,
     reference: isCash ? null : _blankToNull(payment.reference),
     payerName: _blankToNull(payment.payerName),
-    occurredAt: _utc(payment.occurredAt ?? orderTime),
+    occurredAt: utcWireTime(payment.occurredAt ?? orderTime),
   };
 }
 
@@ -213,7 +206,7 @@ export function orderCreatedPayload(
     customerName: _blankToNull(order.customerName),
     tableNumber: _blankToNull(order.tableNumber),
     staffId: order.staffId,
-    occurredAt: _utc(order.occurredAt),
+    occurredAt: utcWireTime(order.occurredAt),
     currency: 'IDR',
     items,
     subtotal: totals.subtotal,
@@ -240,7 +233,7 @@ export function orderRefundedPayload(refund: Refund): string {
     id: refund.id,
     orderId: refund.orderId,
     staffId: refund.staffId,
-    occurredAt: _utc(refund.occurredAt),
+    occurredAt: utcWireTime(refund.occurredAt),
     reason: REFUND_REASON_WIRE[refund.reason],
     note: _blankToNull(refund.note),
     refundMethod: REFUND_METHOD_WIRE[refund.method],
@@ -273,7 +266,7 @@ export function stockMovementPayload(movement: StockMovement): string {
     ...(isStockIn && movement.unitCost !== null ? { unitCost: movement.unitCost } : {}),
     ...(note !== null ? { note } : {}),
     staffId: movement.staffId,
-    occurredAt: _utc(movement.occurredAt),
+    occurredAt: utcWireTime(movement.occurredAt),
   });
 }
 
@@ -321,7 +314,7 @@ export function rawMaterialMovementPayload(movement: StockMovement): string {
     ...(type === 'stockIn' && movement.unitCost !== null ? { unitCost: movement.unitCost } : {}),
     note,
     staffId: movement.staffId,
-    occurredAt: _utc(movement.occurredAt),
+    occurredAt: utcWireTime(movement.occurredAt),
   });
 }
 
@@ -349,7 +342,7 @@ export function rawMaterialCreatedPayload(
     unit: trimmedUnit,
     openingQtyMilli,
     staffId,
-    occurredAt: _utc(occurredAt),
+    occurredAt: utcWireTime(occurredAt),
   });
 }
 
