@@ -1,14 +1,12 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { isNativePlatform } from '../native';
 import { CapacitorFileStore } from './capacitor_file_store';
-import type { FileStore } from './file_store';
+import { extensionOf, type FileStore } from './file_store';
 import { MemoryFileStore } from './memory_file_store';
 import { OpfsFileStore } from './opfs_file_store';
 
-// The app's private folders, as top folders of the one file store.
+// The folder of the app's own documents, a top folder of the one file store.
 export const DOCUMENTS_DIR = 'documents';
-export const SUPPORT_DIR = 'support';
-export const TEMPORARY_DIR = 'temporary';
 
 let shared: FileStore | null = null;
 
@@ -52,9 +50,8 @@ const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
 };
 
 /** The image type a stored file's name suggests; "" when unknown. */
-export function imageTypeOf(path: string): string {
-  const dot = path.lastIndexOf('.');
-  return dot < 0 ? '' : (MIME_BY_EXTENSION[path.slice(dot).toLowerCase()] ?? '');
+function imageTypeOf(path: string): string {
+  return MIME_BY_EXTENSION[extensionOf(path).toLowerCase()] ?? '';
 }
 
 /**
