@@ -1,6 +1,6 @@
 // Where the engine runs: in this thread (Node tests, benches) or in the
 // browser's dedicated worker. The connection above sees only this interface.
-import { EngineError, type EngineErrorShape, type RunResult } from './engine_error';
+import type { EngineErrorShape, RunResult } from './engine_error';
 import type { SqliteEngine } from './sqlite_engine';
 import type { SqlValue } from './types';
 
@@ -62,8 +62,4 @@ export class InProcessBackend implements SqliteBackend {
   async close(): Promise<void> {
     this.current?.close();
   }
-}
-
-export function errorFromShape(shape: EngineErrorShape): EngineError {
-  return EngineError.fromShape(shape);
 }

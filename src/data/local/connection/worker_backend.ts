@@ -1,7 +1,7 @@
 // The main thread's side of the browser's database worker: requests go out
 // in order, answers come back matched by id, errors keep SQLite's code.
 import type { SqliteBackend, WorkerRequest, WorkerResponse } from './backend';
-import { EngineError, type RunResult, SQLITE_MISUSE } from './engine_error';
+import { EngineError, type RunResult, SQLITE_ERROR, SQLITE_MISUSE } from './engine_error';
 import type { SqlValue } from './types';
 
 /** What the backend needs of a worker (a Web Worker, or a stand-in in tests). */
@@ -36,7 +36,7 @@ export class WorkerBackend implements SqliteBackend {
       // A worker that failed to load or crashed answers nothing more.
       this.failure = new EngineError(
         `the database worker failed: ${event.message ?? 'unknown error'}`,
-        1,
+        SQLITE_ERROR,
         true,
       );
       for (const waiting of this.pending.values()) waiting.reject(this.failure);
