@@ -436,9 +436,8 @@ export class SyncService extends Observable {
       this._log('SyncService: reading the next retry time failed', error);
     }
     if (this.isDisposed) return;
-    let delay = nextAt === null ? RetryPolicy.delayFor(this._failedRuns) : nextAt - this._clock();
-    // Further ahead than the app ever delays: the phone's clock went back since.
-    if (delay > MAX_OUTBOX_DELAY_MS + RETRY_TIME_SLACK_MS) delay = 0;
+    const delay =
+      nextAt === null ? RetryPolicy.delayFor(this._failedRuns) : this._delayUntil(nextAt);
     this._startRetryTimer(Math.max(delay, 0));
   }
 
@@ -462,9 +461,15 @@ export class SyncService extends Observable {
       return;
     }
     if (nextAt === null || this.isDisposed) return;
-    let delay = nextAt - this._clock();
-    if (delay > MAX_OUTBOX_DELAY_MS + RETRY_TIME_SLACK_MS) delay = 0;
+    const delay = this._delayUntil(nextAt);
     this._startRetryTimer(delay > 0 ? delay : RetryPolicy.baseDelay);
+  }
+
+  /** Ms until a stored retry time (negative when past). */
+  private _delayUntil(at: number): number {
+    const delay = at - this._clock();
+    // Further ahead than the app ever delays: the phone's clock went back since.
+    return delay > MAX_OUTBOX_DELAY_MS + RETRY_TIME_SLACK_MS ? 0 : delay;
   }
 
   /** (Re)starts the retry timer; never later than the longest back-off. */
