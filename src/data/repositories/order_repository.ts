@@ -326,8 +326,8 @@ export class SqliteOrderRepository implements OrderRepository {
 
   /** The store's rate, but only when the order carries a service charge at all. */
   private async _serviceChargeBps(tx: SqlRunner, order: CompletedOrder): Promise<number> {
-    const store = await tx.stores.selectOne({ id: order.storeId });
     if (order.totals.serviceCharge === 0) return 0;
+    const store = await tx.stores.selectOne({ id: order.storeId });
     return store?.serviceChargeBps ?? 0;
   }
 
