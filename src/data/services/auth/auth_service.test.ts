@@ -12,6 +12,7 @@ import {
 } from '../../remote/remote_data_source';
 import { UnsentDataException } from '../../repositories/device_data_wipe';
 import { PinLock, PinVerifier } from '../../repositories/session_store';
+import { deferred } from '../sync/testdata/sync_fakes';
 import { type PairOutcome, PIN_LOCK_MS } from './auth_service';
 import { wireAuthToSync } from './staff_availability';
 import {
@@ -35,16 +36,6 @@ const offline = () => new RemoteUnavailableException('timed out');
 
 async function pbkdf2Entry(pin: string, staffId: string, salt = 'salt-0'): Promise<string> {
   return `${salt}:${await fastHasher.create(pin, salt, staffId)}`;
-}
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 describe('construction', () => {
