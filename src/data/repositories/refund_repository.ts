@@ -11,6 +11,7 @@ import type { RefundLineRow } from '../local/database.g';
 import { watchQuery } from './live_query';
 import { OutboxEventType, orderRefundedPayload } from './outbox_payloads';
 import type { OutboxRepository } from './outbox_repository';
+import { groupBy } from './row_groups';
 import { selectInChunks } from './sql_lists';
 import type { StockDeduction } from './stock_deduction';
 
@@ -94,12 +95,7 @@ export class SqliteRefundRepository implements RefundRepository {
           { orderBy: '"sort_order" ASC' },
         ),
     );
-    const linesOf = new Map<string, RefundLineRow[]>();
-    for (const l of lines) {
-      const group = linesOf.get(l.refundId);
-      if (group === undefined) linesOf.set(l.refundId, [l]);
-      else group.push(l);
-    }
+    const linesOf = groupBy(lines, (l: RefundLineRow) => l.refundId);
     return refunds.map(
       (row) =>
         new Refund({
