@@ -63,11 +63,6 @@ export function signatureMatches(secret: string, text: string, given: string): b
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
-/** UTC ISO-8601 with milliseconds, the form the app writes. */
-export function isoUtc(date: Date): string {
-  return date.toISOString();
-}
-
 const isoPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/;
 
 /** Parses an ISO-8601 instant (fractions beyond milliseconds are cut); none when malformed. */
