@@ -1,5 +1,6 @@
 // Rows of a child table gathered under their parent's id, so a repository
-// builds each parent from one query per table instead of one per parent.
+// builds each parent from one query per table instead of one per parent; and
+// the order of texts the repositories sort by.
 
 /** The rows by `key`, each group in the rows' order. */
 export function groupBy<T>(rows: readonly T[], key: (row: T) => string): Map<string, T[]> {
@@ -12,3 +13,6 @@ export function groupBy<T>(rows: readonly T[], key: (row: T) => string): Map<str
   }
   return groups;
 }
+
+/** Texts by UTF-16 code units, as SQLite's binary collation orders them; no locale. */
+export const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);

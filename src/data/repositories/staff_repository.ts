@@ -4,13 +4,12 @@ import { Staff, StaffRole } from '../../domain/auth/staff';
 import type { Stream } from '../local/connection/stream';
 import type { AppDatabase } from '../local/database';
 import { watchQuery } from './live_query';
+import { byCodeUnits } from './row_groups';
 
 export interface StaffRepository {
   /** The outlet's live staff, store heads first, then by name; again after every staff change. */
   watchStaff(storeId: string): Stream<Staff[]>;
 }
-
-const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 export class SqliteStaffRepository implements StaffRepository {
   constructor(private readonly _db: AppDatabase) {}

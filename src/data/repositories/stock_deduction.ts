@@ -8,6 +8,7 @@ import type { IdGenerator } from '../../domain/id_generator';
 import type { StockMovementType } from '../../domain/stock/stock';
 import { VariantQuantity } from '../../domain/stock/stock';
 import type { AppDatabase, DatabaseTransaction } from '../local/database';
+import { byCodeUnits } from './row_groups';
 import { selectInChunks } from './sql_lists';
 
 /** Where statements go: the database itself, or the caller's open transaction. */
@@ -88,9 +89,7 @@ export class StockDeduction {
         chunk,
       ),
     );
-    const ids = [...new Set(tracked.map((r) => String(r.id)))].sort((a, b) =>
-      a < b ? -1 : a > b ? 1 : 0,
-    );
+    const ids = [...new Set(tracked.map((r) => String(r.id)))].sort(byCodeUnits);
     for (const variantId of ids) {
       await tx.stockMovements.insert({
         id: this._ids.newId(),

@@ -30,6 +30,7 @@ import {
   stockPhotoPayload,
 } from './outbox_payloads';
 import type { OutboxRepository } from './outbox_repository';
+import { byCodeUnits } from './row_groups';
 
 export interface NewRawMaterial {
   readonly id: string;
@@ -173,8 +174,6 @@ const REASONS: ReadonlyMap<string, StockOutReason> = new Map<string, StockOutRea
   ['ownUse', 'ownUse'],
   ['INTERNAL_USE', 'ownUse'],
 ]);
-
-const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 const text = (value: unknown): string =>
   value === null || value === undefined ? '' : String(value);
