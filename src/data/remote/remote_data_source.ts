@@ -15,51 +15,39 @@ import type { StockMovement } from '../../domain/stock/stock';
  * ends up as an outbox event's last error, so it must never hold a secret.
  */
 abstract class RemoteException extends Error {
-  abstract readonly typeName: string;
-
   override toString(): string {
-    return `${this.typeName}(${this.message})`;
+    return `${this.name}(${this.message})`;
   }
 }
 
 /** The server cannot be used now; callers keep their data and retry later. */
 export class RemoteUnavailableException extends RemoteException {
   override readonly name: string = 'RemoteUnavailableException';
-  get typeName(): string {
-    return 'RemoteUnavailableException';
-  }
 }
 
 /** The outlet's organisation is suspended; handled wherever the server is unavailable. */
 export class OrganizationSuspendedException extends RemoteUnavailableException {
   override readonly name: string = 'OrganizationSuspendedException';
-  override get typeName(): string {
-    return 'OrganizationSuspendedException';
-  }
 }
 
 /** The pairing of this phone is no longer valid (or there is none). */
 export class DeviceRevokedException extends RemoteException {
   override readonly name = 'DeviceRevokedException';
-  readonly typeName = 'DeviceRevokedException';
 }
 
 /** The server refuses this version of the app. */
 export class AppUpdateRequiredException extends RemoteException {
   override readonly name = 'AppUpdateRequiredException';
-  readonly typeName = 'AppUpdateRequiredException';
 }
 
 /** Too many pairing codes or PINs were tried. */
 export class TooManyAttemptsException extends RemoteException {
   override readonly name = 'TooManyAttemptsException';
-  readonly typeName = 'TooManyAttemptsException';
 }
 
 /** The server refused the pairing code. */
 export class PairingRejected extends RemoteException {
   override readonly name = 'PairingRejected';
-  readonly typeName = 'PairingRejected';
 }
 
 /** An error reply of the server that no rule turned into another type. */
