@@ -47,6 +47,9 @@ export interface AppDatabaseOptions {
   readonly clock?: () => number;
 }
 
+/** Where statements go: the database itself, or a caller's open transaction. */
+export type SqlRunner = AppDatabase | DatabaseTransaction;
+
 /** Statements, tables and nested transactions inside one transaction. */
 export class DatabaseTransaction extends DatabaseTables {
   private kyselyInstance: Kysely<DB> | undefined;

@@ -5,7 +5,7 @@
 
 import { Temporal } from 'temporal-polyfill';
 import type { SqlValue, TableUpdate } from '../local/connection/types';
-import type { AppDatabase, DatabaseTransaction } from '../local/database';
+import type { AppDatabase, DatabaseTransaction, SqlRunner } from '../local/database';
 import type { SyncCursorRow } from '../local/database.g';
 import { quote, type TableDeclaration, toStoredSeconds } from '../local/table_layer';
 import {
@@ -346,8 +346,6 @@ function columnValue(change: MasterChange, key: string, rule: Rule): SqlValue {
 
 // ---------------------------------------------------------------------------
 
-type Runner = AppDatabase | DatabaseTransaction;
-
 export class MasterDataRepository {
   constructor(
     private readonly _db: AppDatabase,
@@ -416,11 +414,11 @@ export class MasterDataRepository {
     await tx.execute(entity.sql, params, entity.writes);
   }
 
-  private _cursorRow(runner: Runner): Promise<SyncCursorRow | null> {
+  private _cursorRow(runner: SqlRunner): Promise<SyncCursorRow | null> {
     return runner.syncCursors.selectOne({ key: MASTER_CURSOR_KEY });
   }
 
-  private async _cursorOf(runner: Runner): Promise<string | null> {
+  private async _cursorOf(runner: SqlRunner): Promise<string | null> {
     const row = await this._cursorRow(runner);
     if (row === null) return null;
     if (row.token !== null) return row.token;
@@ -428,7 +426,7 @@ export class MasterDataRepository {
   }
 
   private async _writeCursor(
-    runner: Runner,
+    runner: SqlRunner,
     token: string | null,
     now: number = this._clock(),
   ): Promise<void> {

@@ -7,12 +7,12 @@ import { Payment } from '../../domain/order/payment';
 import type { StoredOrder } from '../../domain/order/stored_order';
 import type { VariantQuantity } from '../../domain/stock/stock';
 import type { Stream } from '../local/connection/stream';
-import type { AppDatabase } from '../local/database';
+import type { AppDatabase, SqlRunner } from '../local/database';
 import { SqliteOrderRepository } from './order_repository';
 import { OutboxRepository } from './outbox_repository';
 import { ReceiptIdentity } from './receipt_identity';
 import { IN_LIST_CHUNK } from './sql_lists';
-import { type SqlRunner, StockDeduction } from './stock_deduction';
+import { StockDeduction } from './stock_deduction';
 import {
   CountingIds,
   cash,

@@ -25,7 +25,7 @@ import {
 } from '../../domain/receipt/receipt_number';
 import { VariantQuantity } from '../../domain/stock/stock';
 import type { Stream } from '../local/connection/stream';
-import type { AppDatabase } from '../local/database';
+import type { AppDatabase, SqlRunner } from '../local/database';
 import type { OrderItemAddonRow, OrderItemRow, OrderRow, PaymentRow } from '../local/database.g';
 import { watchQuery } from './live_query';
 import { OutboxEventType, orderCreatedPayload, proofUploadPayload } from './outbox_payloads';
@@ -33,7 +33,7 @@ import type { OutboxRepository } from './outbox_repository';
 import type { ReceiptIdentity, ReceiptIdentityProvider } from './receipt_identity';
 import { groupBy } from './row_groups';
 import { selectInChunks } from './sql_lists';
-import type { SqlRunner, StockDeduction } from './stock_deduction';
+import type { StockDeduction } from './stock_deduction';
 
 export interface OrderRepository {
   /** Stores the sale in one transaction; fails with whatever aborted it. */

@@ -5,12 +5,11 @@
 
 import { RetryPolicy } from '../../domain/sync/retry_policy';
 import type { Stream } from '../local/connection/stream';
-import type { AppDatabase } from '../local/database';
+import type { AppDatabase, SqlRunner } from '../local/database';
 import type { OutboxEventRow } from '../local/database.g';
 import { toStoredSeconds } from '../local/table_layer';
 import { watchQuery } from './live_query';
 import { OutboxEventType } from './outbox_payloads';
-import type { SqlRunner } from './stock_deduction';
 
 export type { OutboxEventRow } from '../local/database.g';
 

@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { InvalidArgumentError } from '../../domain/calculations/errors';
 import type { IdGenerator } from '../../domain/id_generator';
 import { Refund, RefundLine } from '../../domain/refund/refund';
-import type { AppDatabase } from '../local/database';
+import type { AppDatabase, SqlRunner } from '../local/database';
 import { SqliteOrderRepository } from './order_repository';
 import { OutboxRepository } from './outbox_repository';
 import { ReceiptIdentity } from './receipt_identity';
 import { SqliteRefundRepository } from './refund_repository';
-import { type RefundRestockLine, type SqlRunner, StockDeduction } from './stock_deduction';
+import { type RefundRestockLine, StockDeduction } from './stock_deduction';
 import {
   CountingIds,
   latte,

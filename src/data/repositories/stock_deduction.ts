@@ -7,12 +7,9 @@
 import type { IdGenerator } from '../../domain/id_generator';
 import type { StockMovementType } from '../../domain/stock/stock';
 import { VariantQuantity } from '../../domain/stock/stock';
-import type { AppDatabase, DatabaseTransaction } from '../local/database';
+import type { AppDatabase, SqlRunner } from '../local/database';
 import { byCodeUnits } from './row_groups';
 import { selectInChunks } from './sql_lists';
-
-/** Where statements go: the database itself, or the caller's open transaction. */
-export type SqlRunner = AppDatabase | DatabaseTransaction;
 
 /** One line of a refund as the restock needs it. */
 export interface RefundRestockLine {
