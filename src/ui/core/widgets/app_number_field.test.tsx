@@ -14,7 +14,7 @@ import type { TextInputFormatter } from './text_input_formatter';
 
 afterEach(cleanup);
 
-interface FieldSpec {
+interface FieldSetup {
   testId: string;
   initial?: string;
   formatters?: readonly TextInputFormatter[];
@@ -23,32 +23,32 @@ interface FieldSpec {
   showDecimal?: boolean;
 }
 
-function Field({ spec, onChanged }: { spec: FieldSpec; onChanged: (text: string) => void }) {
-  const [value, setValue] = useState(spec.initial ?? '');
+function Field({ setup, onChanged }: { setup: FieldSetup; onChanged: (text: string) => void }) {
+  const [value, setValue] = useState(setup.initial ?? '');
   return (
     <AppNumberField
-      label={spec.testId}
+      label={setup.testId}
       value={value}
       onChanged={(text) => {
         onChanged(text);
         setValue(text);
       }}
-      formatters={spec.formatters}
-      maxLength={spec.maxLength}
-      showTripleZero={spec.showTripleZero}
-      showDecimal={spec.showDecimal}
-      testId={spec.testId}
+      formatters={setup.formatters}
+      maxLength={setup.maxLength}
+      showTripleZero={setup.showTripleZero}
+      showDecimal={setup.showDecimal}
+      testId={setup.testId}
     />
   );
 }
 
-function renderForm(fields: FieldSpec[], language: 'en' | 'id' = 'en') {
+function renderForm(fields: FieldSetup[], language: 'en' | 'id' = 'en') {
   const onChanged = vi.fn<(text: string) => void>();
   render(
     <UiTestScope language={language}>
       <NumberPadScope>
-        {fields.map((spec) => (
-          <Field key={spec.testId} spec={spec} onChanged={onChanged} />
+        {fields.map((setup) => (
+          <Field key={setup.testId} setup={setup} onChanged={onChanged} />
         ))}
         <div data-testid="outside">elsewhere</div>
         <NumberPadDock />
@@ -64,7 +64,7 @@ function press(...keys: string[]) {
   for (const key of keys) fireEvent.click(screen.getByTestId(`number-key-${key}`));
 }
 
-const money: FieldSpec = {
+const money: FieldSetup = {
   testId: 'cash',
   formatters: [MoneyInputFormatter],
   showTripleZero: true,
