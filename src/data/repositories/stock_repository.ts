@@ -22,6 +22,7 @@ import type { SqlRow } from '../local/connection/types';
 import type { AppDatabase, DatabaseTransaction } from '../local/database';
 import { parseIsoTime } from '../remote/http/json';
 import { watchQuery } from './live_query';
+import { PULL_COMPLETED_KEY } from './master_data_repository';
 import {
   OutboxEventType,
   rawMaterialCreatedPayload,
@@ -327,9 +328,9 @@ export class SqliteStockRepository implements StockRepository {
 
   /** The end of the last completed pull in stored seconds, or null. */
   private async _pullCompletedAt(): Promise<number | null> {
-    const rows = await this._db.select(
-      "SELECT updated_at FROM sync_cursors WHERE key = 'pull_completed'",
-    );
+    const rows = await this._db.select('SELECT updated_at FROM sync_cursors WHERE key = ?1', [
+      PULL_COMPLETED_KEY,
+    ]);
     const value = rows[0]?.updated_at;
     return value === null || value === undefined ? null : Number(value);
   }
