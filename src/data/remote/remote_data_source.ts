@@ -115,21 +115,14 @@ export interface OutboxPush {
   readonly createdAt: number;
 }
 
-/**
- * The fields of an outbox row that a push needs; the row record of the
- * database satisfies it structurally.
- */
-export interface OutboxEventLike {
+/** The push of an outbox row (any record with these fields, times in epoch ms). */
+export function outboxPushOf(row: {
   readonly id: string;
   readonly type: string;
   readonly payload: string;
-  /** Epoch ms, or a Date. */
-  readonly createdAt: number | Date;
-}
-
-export function outboxPushOf(row: OutboxEventLike): OutboxPush {
-  const createdAt = row.createdAt instanceof Date ? row.createdAt.getTime() : row.createdAt;
-  return { eventId: row.id, type: row.type, payload: row.payload, createdAt };
+  readonly createdAt: number;
+}): OutboxPush {
+  return { eventId: row.id, type: row.type, payload: row.payload, createdAt: row.createdAt };
 }
 
 // ---------------------------------------------------------------------------
