@@ -175,10 +175,7 @@ export class OutboxRepository {
 
   /** Up to 20 events to push now, oldest first. */
   async due(): Promise<OutboxEventRow[]> {
-    const t = this._clock();
-    const now = toStoredSeconds(t);
-    const limit = toStoredSeconds(t + MAX_OUTBOX_DELAY_MS);
-    const rows = await this._db.select(DUE_SQL, [now, limit]);
+    const rows = await this._db.select(DUE_SQL, this._retryWindow());
     return rows.map((row) => this._db.outboxEvents.map(row));
   }
 
@@ -219,10 +216,7 @@ export class OutboxRepository {
 
   /** The earliest next attempt of a pending event (possibly past), epoch ms; null when none. */
   async nextRetryAt(): Promise<number | null> {
-    const t = this._clock();
-    const now = toStoredSeconds(t);
-    const limit = toStoredSeconds(t + MAX_OUTBOX_DELAY_MS);
-    const rows = await this._db.select(NEXT_RETRY_SQL, [now, limit]);
+    const rows = await this._db.select(NEXT_RETRY_SQL, this._retryWindow());
     const next = rows[0]?.next_at;
     return next === null || next === undefined ? null : Number(next) * 1000;
   }
@@ -233,9 +227,16 @@ export class OutboxRepository {
 
   /** The summary at once, then again after every committed write to the outbox. */
   watchSummary(): Stream<OutboxSummary> {
-    return watchQuery(this._db, ['outbox_events'], async () =>
-      summaryOf(await this._db.select(OUTBOX_SUMMARY_SQL)),
-    );
+    return watchQuery(this._db, ['outbox_events'], () => this.summary());
+  }
+
+  /**
+   * Now and the latest next attempt the app can have set, in stored seconds:
+   * a next attempt past the latter comes from a clock set back and counts as now.
+   */
+  private _retryWindow(): [number, number] {
+    const t = this._clock();
+    return [toStoredSeconds(t), toStoredSeconds(t + MAX_OUTBOX_DELAY_MS)];
   }
 }
 
