@@ -20,9 +20,6 @@ export class LocaleController extends Observable {
     return this._language;
   }
 
-  /** Readers for useSyncExternalStore. */
-  readonly getLanguage = (): AppLanguage => this._language;
-
   async select(language: AppLanguage): Promise<void> {
     if (language === this._language) return;
     this._language = language;

@@ -28,8 +28,6 @@ export class Observable {
     return this._version;
   }
 
-  readonly getSnapshot = (): number => this._version;
-
   get isDisposed(): boolean {
     return this._disposed;
   }
