@@ -68,14 +68,9 @@ export class FileImageStorage implements ImageStorage {
     } catch {
       return;
     }
-    if (!this._isOwned(normalized)) return;
+    if (!isOwnedImagePath(normalized, this._documentsDir)) return;
     const stat = await this._files.stat(normalized);
     if (stat?.kind === 'file') await this._files.delete(normalized);
-  }
-
-  /** Whether the path lies strictly inside one of the owned folders. */
-  _isOwned(path: string): boolean {
-    return isOwnedImagePath(path, this._documentsDir);
   }
 
   // Microseconds since the epoch, never the same twice in a process: two
