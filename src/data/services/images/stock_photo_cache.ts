@@ -1,11 +1,14 @@
-import type { FileStore } from '../../../platform/files/file_store';
-import { type ImageDownloadSource, OutletImageService } from './outlet_image_service';
+import {
+  type ImageDownloadSource,
+  OutletImageService,
+  type OutletImageServiceOptions,
+} from './outlet_image_service';
 
 /** The image cache of stock-movement photos, in its own folder. */
 export class StockPhotoCache extends OutletImageService {
   constructor(
     remote: ImageDownloadSource,
-    options: { files?: FileStore; documentsDir?: string; clock?: () => number } = {},
+    options: Omit<OutletImageServiceOptions, 'folder'> = {},
   ) {
     super(remote, { ...options, folder: 'stock_photos' });
   }
