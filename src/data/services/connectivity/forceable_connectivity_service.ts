@@ -3,13 +3,12 @@ import type { ConnectivityService } from './connectivity_service';
 
 /**
  * The connectivity service the app uses: the device service, republished so
- * that listeners hear a flag only when it differs from the last one sent. The
- * forced-offline switch belongs to development tools that this build leaves
- * out, so it is always off.
+ * that listeners hear a flag only when it differs from the last one sent. This
+ * build has no forced-offline switch (a development tool), so the device's
+ * flag is the whole answer.
  */
 export class ForceableConnectivityService implements ConnectivityService {
   private readonly _changes = new Broadcast<boolean>();
-  private readonly _forcedOffline = false;
   private _lastPublished: boolean;
 
   constructor(private readonly _device: ConnectivityService) {
@@ -18,7 +17,7 @@ export class ForceableConnectivityService implements ConnectivityService {
   }
 
   get isOnline(): boolean {
-    return !this._forcedOffline && this._device.isOnline;
+    return this._device.isOnline;
   }
 
   get onlineChanges(): BroadcastStream<boolean> {
