@@ -3,7 +3,18 @@
 // the app from the dev server, pointed at the stand-in through "?api=".
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import {
+  byTestId,
+  openOnStandIn,
+  openSettings,
+  pair,
+  pickStaff,
+  signIn,
+  textOf,
+  typeOnPad,
+  typePin,
+} from './app_steps';
 import { launchChromium, newPhoneContext } from './browser';
 import { control, type StandInState, standIn } from './stand_in';
 
@@ -28,56 +39,18 @@ interface StockWriter {
   }): Promise<void>;
 }
 
-const byTestId = (id: string) => `[data-testid="${id}"]`;
-
-async function text(id: string): Promise<string> {
-  return (await page.locator(byTestId(id)).first().textContent()) ?? '';
-}
-
 /** Opens the app as on a fresh phone and waits for the pairing screen. */
 async function openApp(options: { clock?: boolean } = {}) {
   context = await newPhoneContext(browser);
   page = await context.newPage();
   if (options.clock === true) await page.clock.install();
-  const api = encodeURIComponent(inject('apiUrl'));
-  await page.goto(`${inject('appUrl')}/?api=${api}`);
-  await page.waitForSelector(byTestId('pairing-screen'));
-}
-
-async function typeOnPad(digits: string) {
-  for (const digit of digits) await page.click(byTestId(`number-key-${digit}`));
-}
-
-async function pair(code: string) {
-  await page.click(byTestId('pairing-code'));
-  await typeOnPad(code);
-  await page.click(byTestId('pairing-submit'));
-}
-
-async function typePin(pin: string) {
-  for (const digit of pin) await page.click(byTestId(`pin-key-${digit}`));
-}
-
-async function pickStaff(id: string) {
-  await page.click(byTestId(`staff-${id}`));
-  await page.waitForSelector(byTestId('pin-screen'));
+  await openOnStandIn(page);
 }
 
 async function pairAndListStaff(state: StandInState) {
-  await pair(state.pairingCode);
+  await pair(page, state.pairingCode);
   await page.waitForSelector(byTestId('staff-screen'));
   await page.waitForSelector(byTestId(`staff-${state.staff[0]?.id}`));
-}
-
-async function signIn(id: string, pin: string) {
-  await pickStaff(id);
-  await typePin(pin);
-  await page.waitForURL(/\/cashier$/);
-}
-
-async function openSettings() {
-  await page.click(byTestId('nav-settings'));
-  await page.waitForSelector(byTestId('settings-screen'));
 }
 
 async function dotsFilled(): Promise<number> {
@@ -107,9 +80,9 @@ describe('first start', () => {
     await openApp();
 
     // A wrong code is announced; letters and a seventh digit never reach the field.
-    await pair('000000');
+    await pair(page, '000000');
     await page.waitForSelector(byTestId('feedback-alert'));
-    expect(await text('feedback-alert')).toContain('The code is wrong or has expired');
+    expect(await textOf(page, 'feedback-alert')).toContain('The code is wrong or has expired');
     await page.keyboard.press('Escape');
     await page.waitForSelector(byTestId('feedback-alert'), { state: 'detached' });
     // The alert took the focus; a tap on the field brings the pad back.
@@ -118,14 +91,14 @@ describe('first start', () => {
     for (let i = 0; i < 6; i++) await page.click(byTestId('number-key-back'));
     expect(await field.inputValue()).toBe('');
     await page.keyboard.type('ab-');
-    await typeOnPad(`${state.pairingCode}9`);
+    await typeOnPad(page, `${state.pairingCode}9`);
     expect(await field.inputValue()).toBe(state.pairingCode);
     await page.click(byTestId('pairing-submit'));
 
     await page.waitForSelector(byTestId('staff-screen'));
     const head = member(state, 'Dewi');
     await page.waitForSelector(byTestId(`staff-${head.id}`));
-    expect(await text('staff-store-name')).not.toBe('');
+    expect(await textOf(page, 'staff-store-name')).not.toBe('');
     const tiles = page.locator('[data-testid^="staff-staff-"]');
     expect(await tiles.count()).toBe(3);
     // The store head comes first.
@@ -134,16 +107,16 @@ describe('first start', () => {
 
     // A wrong PIN clears the dots and says so; the next digit clears the message.
     const cashier = member(state, 'Budi');
-    await pickStaff(cashier.id);
-    await typePin(cashier.pin === '9999' ? '9998' : '9999');
+    await pickStaff(page, cashier.id);
+    await typePin(page, cashier.pin === '9999' ? '9998' : '9999');
     await page.waitForFunction(
       (sel) => document.querySelector(sel)?.textContent === 'Wrong PIN, try again',
       byTestId('pin-message'),
     );
     expect(await dotsFilled()).toBe(0);
-    await typePin(cashier.pin.slice(0, 1));
-    expect(await text('pin-message')).toBe('');
-    await typePin(cashier.pin.slice(1));
+    await typePin(page, cashier.pin.slice(0, 1));
+    expect(await textOf(page, 'pin-message')).toBe('');
+    await typePin(page, cashier.pin.slice(1));
     await page.waitForURL(/\/cashier$/);
     // A cashier has no stock tab.
     await page.waitForSelector(byTestId('nav-cashier'));
@@ -157,18 +130,18 @@ describe('signing in', () => {
     await openApp({ clock: true });
     await pairAndListStaff(state);
     const cashier = member(state, 'Siti');
-    await signIn(cashier.id, cashier.pin);
+    await signIn(page, cashier.id, cashier.pin);
 
     // Sign-out returns to the staff list.
-    await openSettings();
+    await openSettings(page);
     await page.click(byTestId('settings-sign-out'));
     await page.waitForSelector(byTestId('staff-screen'));
 
     await control('POST', '/cutoff', { mode: 'refuse' });
-    await pickStaff(cashier.id);
+    await pickStaff(page, cashier.id);
     const wrong = cashier.pin === '0000' ? '1111' : '0000';
     for (let attempt = 1; attempt <= 4; attempt++) {
-      await typePin(wrong);
+      await typePin(page, wrong);
       await page.waitForFunction(
         (sel) => document.querySelector(sel)?.textContent === 'Wrong PIN, try again',
         byTestId('pin-message'),
@@ -177,12 +150,12 @@ describe('signing in', () => {
       await page.click(byTestId('pin-key-1'));
       await page.click(byTestId('pin-key-back'));
     }
-    await typePin(wrong);
+    await typePin(page, wrong);
     await page.waitForFunction(
       (sel) => document.querySelector(sel)?.textContent?.startsWith('Try again in 0') === true,
       byTestId('pin-message'),
     );
-    expect(await text('pin-message')).toMatch(/^Try again in 0[45]:[0-5]\d$/);
+    expect(await textOf(page, 'pin-message')).toMatch(/^Try again in 0[45]:[0-5]\d$/);
     expect(await page.isDisabled(byTestId('pin-key-5'))).toBe(true);
 
     // The right PIN is refused while the lock lasts.
@@ -193,12 +166,12 @@ describe('signing in', () => {
       (sel) => !document.querySelector(sel)?.hasAttribute('disabled'),
       byTestId('pin-key-5'),
     );
-    expect(await text('pin-message')).toBe('');
+    expect(await textOf(page, 'pin-message')).toBe('');
 
-    await typePin(cashier.pin);
+    await typePin(page, cashier.pin);
     await page.waitForURL(/\/cashier$/);
-    await openSettings();
-    expect(await text('settings-offline-badge')).toBe('Signed in without internet');
+    await openSettings(page);
+    expect(await textOf(page, 'settings-offline-badge')).toBe('Signed in without internet');
   });
 
   test('a device revoked on the server returns to the pairing screen, which says so', async () => {
@@ -206,15 +179,15 @@ describe('signing in', () => {
     await openApp();
     await pairAndListStaff(state);
     const head = member(state, 'Dewi');
-    await signIn(head.id, head.pin);
-    await openSettings();
+    await signIn(page, head.id, head.pin);
+    await openSettings(page);
     const deviceId = (await standIn()).devices.at(-1)?.id ?? '';
     expect(deviceId).not.toBe('');
     await control('POST', '/devices/revoke', { deviceId });
 
     await page.click(byTestId('sync-now'));
     await page.waitForSelector(byTestId('pairing-screen'));
-    expect(await text('pairing-subtitle')).toBe(
+    expect(await textOf(page, 'pairing-subtitle')).toBe(
       'This phone was removed from the outlet on the web. Enter a new pairing code to use it again.',
     );
   });
@@ -226,15 +199,15 @@ describe('settings', () => {
     await openApp();
     await pairAndListStaff(state);
     const cashier = member(state, 'Budi');
-    await signIn(cashier.id, cashier.pin);
-    await openSettings();
+    await signIn(page, cashier.id, cashier.pin);
+    await openSettings(page);
     expect(await page.locator(byTestId('settings-unpair')).count()).toBe(0);
     await page.click(byTestId('settings-sign-out'));
 
     const head = member(state, 'Dewi');
     await page.waitForSelector(byTestId('staff-screen'));
-    await signIn(head.id, head.pin);
-    await openSettings();
+    await signIn(page, head.id, head.pin);
+    await openSettings(page);
 
     // A new raw material recorded while the phone is offline stays pending.
     await context.setOffline(true);
@@ -264,7 +237,7 @@ describe('settings', () => {
     await page.click(byTestId('settings-unpair'));
     await page.click(byTestId('unpair-confirm'));
     await page.waitForSelector(byTestId('app-notice-material'));
-    expect(await text('app-notice-material')).toContain(
+    expect(await textOf(page, 'app-notice-material')).toContain(
       '1 item is still waiting to be sent. Connect to the internet and sync first, then try again.',
     );
     expect(page.url()).toMatch(/\/settings$/);
@@ -278,7 +251,7 @@ describe('settings', () => {
     await page.click(byTestId('settings-unpair'));
     await page.click(byTestId('unpair-confirm'));
     await page.waitForSelector(byTestId('pairing-screen'));
-    expect(await text('pairing-subtitle')).toBe(
+    expect(await textOf(page, 'pairing-subtitle')).toBe(
       'Enter the code from the Store Head to connect this phone to the outlet.',
     );
   });
@@ -288,9 +261,9 @@ describe('settings', () => {
     await openApp();
     await pairAndListStaff(state);
     const head = member(state, 'Dewi');
-    await signIn(head.id, head.pin);
-    await openSettings();
-    expect(await text('settings-language')).toContain('System default');
+    await signIn(page, head.id, head.pin);
+    await openSettings(page);
+    expect(await textOf(page, 'settings-language')).toContain('System default');
 
     await page.click(byTestId('settings-language'));
     await page.waitForURL(/\/settings\/language$/);
@@ -324,7 +297,7 @@ describe('settings', () => {
     for (const english of ['Settings', 'Sign out', 'Synchronization', 'Store Head', 'Language']) {
       expect(body).not.toContain(english);
     }
-    expect(await text('nav-cashier')).toContain('Kasir');
+    expect(await textOf(page, 'nav-cashier')).toContain('Kasir');
 
     // Signed out, the staff list speaks Indonesian too.
     await page.click(byTestId('settings-sign-out'));

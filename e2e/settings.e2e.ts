@@ -3,7 +3,8 @@
 // printer row says this build cannot print, and sample sales can be made.
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { byTestId, openOnStandIn, openSettings, pair, signIn, textOf } from './app_steps';
 import { launchChromium, newPhoneContext } from './browser';
 import { control, standIn } from './stand_in';
 
@@ -11,30 +12,17 @@ let browser: Browser;
 let context: BrowserContext | undefined;
 let page: Page;
 
-const byTestId = (id: string) => `[data-testid="${id}"]`;
-
-async function text(id: string): Promise<string> {
-  return (await page.locator(byTestId(id)).first().textContent()) ?? '';
-}
-
 /** Pairs a fresh phone, signs the store head in and opens the settings tab. */
 async function signedInSettings(): Promise<void> {
   const state = await standIn();
   context = await newPhoneContext(browser);
   page = await context.newPage();
-  await page.goto(`${inject('appUrl')}/?api=${encodeURIComponent(inject('apiUrl'))}`);
-  await page.waitForSelector(byTestId('pairing-screen'));
-  await page.click(byTestId('pairing-code'));
-  for (const digit of state.pairingCode) await page.click(byTestId(`number-key-${digit}`));
-  await page.click(byTestId('pairing-submit'));
+  await openOnStandIn(page);
+  await pair(page, state.pairingCode);
   const head = state.staff.find((s) => s.role === 'storeHead') ?? state.staff[0];
   if (head === undefined) throw new Error('the stand-in has no staff');
-  await page.click(byTestId(`staff-${head.id}`));
-  await page.waitForSelector(byTestId('pin-screen'));
-  for (const digit of head.pin) await page.click(byTestId(`pin-key-${digit}`));
-  await page.waitForURL(/\/cashier$/);
-  await page.click(byTestId('nav-settings'));
-  await page.waitForSelector(byTestId('settings-screen'));
+  await signIn(page, head.id, head.pin);
+  await openSettings(page);
 }
 
 beforeAll(async () => {
@@ -57,20 +45,22 @@ afterAll(async () => {
 describe('settings: printer and receipt', () => {
   test('the paper size survives a reload; the printer row says printing is not available', async () => {
     await signedInSettings();
-    expect(await text('settings-paper')).toContain('58 mm');
+    expect(await textOf(page, 'settings-paper')).toContain('58 mm');
     await page.click(byTestId('settings-paper'));
     await page.click(byTestId('option-PaperSize.mm80'));
     await page.waitForSelector(byTestId('app-bottom-sheet'), { state: 'detached' });
-    expect(await text('settings-paper')).toContain('80 mm');
+    expect(await textOf(page, 'settings-paper')).toContain('80 mm');
 
     await page.reload();
     await page.waitForSelector(byTestId('settings-screen'));
-    expect(await text('settings-paper')).toContain('80 mm');
+    expect(await textOf(page, 'settings-paper')).toContain('80 mm');
 
-    expect(await text('settings-printer-name')).toBe('Not chosen yet');
+    expect(await textOf(page, 'settings-printer-name')).toBe('Not chosen yet');
     await page.click(byTestId('settings-printer'));
     await page.waitForSelector(byTestId('print-unsupported'));
-    expect(await text('print-unsupported')).toContain('Receipt printing is not available yet');
+    expect(await textOf(page, 'print-unsupported')).toContain(
+      'Receipt printing is not available yet',
+    );
     await page.click(byTestId('print-close'));
     await page.waitForSelector(byTestId('print-sheet'), { state: 'detached' });
   });
@@ -79,6 +69,6 @@ describe('settings: printer and receipt', () => {
     await signedInSettings();
     await page.click(byTestId('dev-sample-orders'));
     await page.waitForSelector(byTestId('app-notice-material'));
-    expect(await text('app-notice-material')).toMatch(/^[1-6] sample transactions created/);
+    expect(await textOf(page, 'app-notice-material')).toMatch(/^[1-6] sample transactions created/);
   });
 });

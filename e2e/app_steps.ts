@@ -1,0 +1,51 @@
+// The steps a user takes through the app's first screens, shared by the
+// browser tests that drive the whole app: the pairing pad, the staff list,
+// the PIN pad and the settings tab.
+import type { Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const byTestId = (id: string) => `[data-testid="${id}"]`;
+
+/** The text of the first element with the test id; empty when it has none. */
+export async function textOf(page: Page, id: string): Promise<string> {
+  return (await page.locator(byTestId(id)).first().textContent()) ?? '';
+}
+
+/** Loads the app pointed at the stand-in through "?api=" and waits for the pairing screen. */
+export async function openOnStandIn(page: Page): Promise<void> {
+  await page.goto(`${inject('appUrl')}/?api=${encodeURIComponent(inject('apiUrl'))}`);
+  await page.waitForSelector(byTestId('pairing-screen'));
+}
+
+export async function typeOnPad(page: Page, digits: string): Promise<void> {
+  for (const digit of digits) await page.click(byTestId(`number-key-${digit}`));
+}
+
+/** Types the code on the pairing screen's pad and sends it. */
+export async function pair(page: Page, code: string): Promise<void> {
+  await page.click(byTestId('pairing-code'));
+  await typeOnPad(page, code);
+  await page.click(byTestId('pairing-submit'));
+}
+
+export async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.click(byTestId(`pin-key-${digit}`));
+}
+
+/** Picks a staff member on the staff list and waits for the PIN screen. */
+export async function pickStaff(page: Page, id: string): Promise<void> {
+  await page.click(byTestId(`staff-${id}`));
+  await page.waitForSelector(byTestId('pin-screen'));
+}
+
+/** From the staff list to the cashier tab. */
+export async function signIn(page: Page, id: string, pin: string): Promise<void> {
+  await pickStaff(page, id);
+  await typePin(page, pin);
+  await page.waitForURL(/\/cashier$/);
+}
+
+export async function openSettings(page: Page): Promise<void> {
+  await page.click(byTestId('nav-settings'));
+  await page.waitForSelector(byTestId('settings-screen'));
+}
