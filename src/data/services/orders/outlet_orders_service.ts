@@ -73,9 +73,7 @@ export class OutletOrdersService extends Observable {
   /** Makes `query` the current one and fetches its first page. */
   load(query: OrderHistoryQuery): Promise<void> {
     this._query = query;
-    this._orders = Object.freeze([]);
-    this._firstPage = null;
-    this._nextCursor = null;
+    this._dropPages();
     return this._fetch(ORDER_HISTORY_PAGE_SIZE, null);
   }
 
@@ -104,15 +102,19 @@ export class OutletOrdersService extends Observable {
   clear(): void {
     this._generation += 1;
     this._query = null;
-    this._firstPage = null;
-    this._nextCursor = null;
+    this._dropPages();
     this._fetchedAt = null;
-    this._orders = Object.freeze([]);
     this._failed = false;
     this._attempted = false;
     this._loading = false;
     this._byId.clear();
     this.notify();
+  }
+
+  private _dropPages(): void {
+    this._orders = Object.freeze([]);
+    this._firstPage = null;
+    this._nextCursor = null;
   }
 
   private async _fetch(limit: number, cursor: string | null): Promise<void> {
@@ -139,9 +141,7 @@ export class OutletOrdersService extends Observable {
     } catch (error) {
       if (generation !== this._generation) return;
       if (error instanceof DeviceRevokedException) {
-        this._orders = Object.freeze([]);
-        this._firstPage = null;
-        this._nextCursor = null;
+        this._dropPages();
         this._failed = true;
       } else if (
         error instanceof RemoteUnavailableException ||
