@@ -440,8 +440,7 @@ export class HttpRemoteDataSource implements RemoteDataSource {
       const { response, controller } = await fetchHead(this._fetch, url, init, this._uploadHeadMs);
       // Nothing of the storage's answer is used; a stalled body must not hold the run.
       cancelBody(response, controller);
-      if (response.type === 'opaqueredirect')
-        throw new RemoteUnavailableException('upload redirect');
+      if (isRedirect(response)) throw new RemoteUnavailableException('upload redirect');
       if (response.status < 200 || response.status > 299) {
         throw new RemoteUnavailableException(`upload ${response.status}`);
       }
@@ -487,10 +486,10 @@ export class HttpRemoteDataSource implements RemoteDataSource {
     const secrets = signedUrlSecrets(url);
     try {
       const { response, controller } = await fetchHead(this._fetch, url, init, this._headMs);
-      if (response.type === 'opaqueredirect' || response.status < 200 || response.status > 299) {
+      if (isRedirect(response) || response.status < 200 || response.status > 299) {
         cancelBody(response, controller);
         throw new RemoteUnavailableException(
-          response.type === 'opaqueredirect' ? 'download redirect' : `download ${response.status}`,
+          isRedirect(response) ? 'download redirect' : `download ${response.status}`,
         );
       }
       return await readBody(response, controller, this._bodyMs, MAX_DOWNLOAD_BYTES);
