@@ -4,15 +4,7 @@
 // built on their first read and disposed with the tree; absent entries are
 // null and their readers show nothing for them.
 
-import {
-  createContext,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useReducer,
-  useRef,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useReducer, useRef } from 'react';
 import type { AppDatabase } from './data/local/database';
 import type { RemoteDataSource } from './data/remote/remote_data_source';
 import type { CatalogRepository } from './data/repositories/catalog_repository';
@@ -296,31 +288,6 @@ export function useAppProviders(): AppProviders {
   const providers = useContext(AppProvidersContext);
   if (providers === null) throw new Error('useAppProviders() called outside AppProvidersScope');
   return providers;
-}
-
-/** What the hooks below need of an observable object. */
-export interface Subscribable {
-  readonly subscribe: (listener: () => void) => () => void;
-  readonly version: number;
-}
-
-const noSubscription = () => () => {};
-
-/**
- * Re-renders on every notification of `observable`, which may be absent
- * (an optional entry such as the sync service). Returns `select` of it, or
- * of null when absent.
- */
-export function useOptionalObservable<O extends Subscribable, S>(
-  observable: O | null,
-  select: (value: O | null) => S,
-): S {
-  useSyncExternalStore(
-    observable === null ? noSubscription : observable.subscribe,
-    () => (observable === null ? 0 : observable.version),
-    () => (observable === null ? 0 : observable.version),
-  );
-  return select(observable);
 }
 
 /**

@@ -2,8 +2,8 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useOptionalObservable, useScreenViewModel } from './app_providers';
-import { Observable } from './ui/core/observable';
+import { useScreenViewModel } from './app_providers';
+import { Observable, useOptionalObservable } from './ui/core/observable';
 
 class CounterModel extends Observable {
   static made: CounterModel[] = [];

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 export type Listener = () => void;
 
@@ -53,6 +53,31 @@ export class Observable {
   }
 }
 
+/** What the hooks below need of an observable object. */
+export interface Subscribable {
+  readonly subscribe: (listener: Listener) => () => void;
+  readonly version: number;
+}
+
+const noSubscription = () => () => {};
+
+/**
+ * Re-renders on every notification of `observable`, which may be absent
+ * (an optional entry such as the sync service). Returns `select` of it, or
+ * of null when absent.
+ */
+export function useOptionalObservable<O extends Subscribable, S>(
+  observable: O | null,
+  select: (value: O | null) => S,
+): S {
+  useSyncExternalStore(
+    observable === null ? noSubscription : observable.subscribe,
+    () => (observable === null ? 0 : observable.version),
+    () => (observable === null ? 0 : observable.version),
+  );
+  return select(observable);
+}
+
 /**
  * Re-renders the calling component on every notification of `observable` and
  * returns `select(observable)` read during that render.
@@ -63,12 +88,7 @@ export function useObservable<O extends Observable, S>(
   observable: O,
   select?: (value: O) => S,
 ): S | O {
-  const subscribe = useCallback(
-    (listener: Listener) => observable.subscribe(listener),
-    [observable],
-  );
-  const snapshot = useCallback(() => observable.version, [observable]);
-  useSyncExternalStore(subscribe, snapshot, snapshot);
+  useOptionalObservable(observable, () => null);
   return select === undefined ? observable : select(observable);
 }
 

@@ -11,7 +11,6 @@ import {
   Unlink,
 } from 'lucide-react';
 import { type ReactNode, useEffect, useId, useState } from 'react';
-import { type Subscribable, useOptionalObservable } from '../../app_providers';
 import type { Staff } from '../../domain/auth/staff';
 import { PaperSize } from '../../domain/receipt/receipt_formatter';
 import type { SyncStatus } from '../../domain/sync/sync_status';
@@ -21,7 +20,7 @@ import { useL10n } from '../../l10n/l10n_context';
 import type { LocaleController } from '../../l10n/locale_controller';
 import { staffRoleLabel } from '../auth/auth_labels';
 import { CatalogCardStyle } from '../cashier/catalog_card_style';
-import { useObservable } from '../core/observable';
+import { type Subscribable, useObservable, useOptionalObservable } from '../core/observable';
 import type { SheetHostController } from '../core/widgets/app_bottom_sheet';
 import { type AppNoticeController, showAppNotice } from '../core/widgets/app_notice';
 import { showOptionSheet } from '../core/widgets/app_select_field';

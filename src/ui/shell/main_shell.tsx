@@ -1,6 +1,5 @@
 import { Calculator, type LucideIcon, Package, ReceiptText, Settings } from 'lucide-react';
 import { type CSSProperties, type ReactNode, useState } from 'react';
-import { useOptionalObservable } from '../../app_providers';
 import type { StaffRole } from '../../domain/auth/staff';
 import type { SyncStatus } from '../../domain/sync/sync_status';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -8,6 +7,7 @@ import { useL10n } from '../../l10n/l10n_context';
 import { TAB_LOCATIONS, type TabBranch } from '../../routing/app_router';
 import { useAppNavigator } from '../../routing/navigator';
 import { useKeyboardInset } from '../core/keyboard_inset';
+import { useOptionalObservable } from '../core/observable';
 import { ContentWidth } from '../core/widgets/content_width';
 import { syncBannerOf } from '../sync/sync_banner';
 import { SyncBannerBar } from '../sync/sync_banner_bar';

@@ -4,7 +4,6 @@
 
 import { Check, Circle, CircleAlert, CircleDot, Printer, PrinterX, RefreshCw } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { type Subscribable, useOptionalObservable } from '../../app_providers';
 import type { PrinterService } from '../../data/services/printer/printer_service';
 import {
   formatTestPage,
@@ -14,7 +13,13 @@ import {
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
 import { formatDateTime } from '../core/format/date_format';
-import { Observable, useObservable, useOwned } from '../core/observable';
+import {
+  Observable,
+  type Subscribable,
+  useObservable,
+  useOptionalObservable,
+  useOwned,
+} from '../core/observable';
 import {
   SheetActionBar,
   type SheetHostController,
