@@ -2,7 +2,7 @@
 // one table class, row record and change record per table, the Kysely view of
 // the schema, and the base class that owns the 24 tables and 3 indices in
 // schema order. Schema order is the CREATE order.
-import type { SqlExecutor } from './connection/types';
+import type { QueryResult, SqlExecutor, SqlRow, SqlValue, TableUpdate } from './connection/types';
 import {
   type CompanionOf,
   insertFactory,
@@ -229,9 +229,9 @@ export type AnyTable = Table<any>;
 export type SchemaEntity = AnyTable | SchemaIndex;
 
 /**
- * The 24 tables bound to one statement runner: the database's own, or a
- * transaction's (see `AppDatabase.transaction`). Each table is built on first
- * use and then kept.
+ * The 24 tables and raw statements bound to one statement runner: the
+ * database's own, or a transaction's (see `AppDatabase.transaction`). Each
+ * table is built on first use and then kept.
  */
 export class DatabaseTables {
   private readonly built = new Map<string, AnyTable>();
@@ -245,6 +245,20 @@ export class DatabaseTables {
   /** The database the tables belong to (also for the tables of a transaction). */
   get attachedDatabase(): TableHost {
     return this.host ?? (this as unknown as TableHost);
+  }
+
+  /** A raw statement; `writes` names the tables it changes, for watched queries. */
+  execute(
+    sql: string,
+    params?: readonly SqlValue[],
+    writes?: readonly TableUpdate[],
+  ): Promise<QueryResult> {
+    return this.executor.execute(sql, params, writes);
+  }
+
+  /** A raw select. */
+  async select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return (await this.executor.execute(sql, params)).rows;
   }
 
   private table<T extends AnyTable>(

@@ -19,7 +19,7 @@ import type { MigrationSteps } from './connection/connection';
 import { kyselyOver } from './connection/kysely_dialect';
 import { openMemoryConnection, openWorkerConnection } from './connection/open_connection';
 import type { Stream } from './connection/stream';
-import type { QueryResult, SqlExecutor, SqlRow, SqlValue, TableUpdate } from './connection/types';
+import type { SqlExecutor, TableUpdate } from './connection/types';
 import {
   _$AppDatabase,
   type AnyTable,
@@ -65,18 +65,6 @@ export class DatabaseTransaction extends DatabaseTables {
   get kysely(): Kysely<DB> {
     this.kyselyInstance ??= kyselyOver<DB>(this.executor);
     return this.kyselyInstance;
-  }
-
-  execute(
-    sql: string,
-    params?: readonly SqlValue[],
-    writes?: readonly TableUpdate[],
-  ): Promise<QueryResult> {
-    return this.executor.execute(sql, params, writes);
-  }
-
-  async select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return (await this.executor.execute(sql, params)).rows;
   }
 
   /** A savepoint inside this transaction. */
@@ -159,20 +147,6 @@ export class AppDatabase extends _$AppDatabase implements TableHost {
   /** The create, upgrade and open steps that the connection runs at opening. */
   get migration(): MigrationSteps {
     return migrationStrategy;
-  }
-
-  /** A raw statement; `writes` names the tables it changes, for watched queries. */
-  execute(
-    sql: string,
-    params?: readonly SqlValue[],
-    writes?: readonly TableUpdate[],
-  ): Promise<QueryResult> {
-    return this.executor.execute(sql, params, writes);
-  }
-
-  /** A raw select. */
-  async select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return (await this.executor.execute(sql, params)).rows;
   }
 
   /** Typed queries on the connection (outside transactions). */
