@@ -4,8 +4,8 @@ import {
   type FileStat,
   type FileStore,
   FileSystemError,
+  normalizePath,
   parentOf,
-  pathSegments,
 } from './file_store';
 
 type Node =
@@ -23,7 +23,7 @@ export class MemoryFileStore implements FileStore {
   }
 
   async read(path: string): Promise<Uint8Array> {
-    const key = pathSegments(path).join('/');
+    const key = normalizePath(path);
     const node = this._nodes.get(key);
     if (node === undefined) throw new FileNotFoundError(key);
     if (node.kind !== 'file') throw new FileSystemError(`not a file: ${key}`);
@@ -31,7 +31,7 @@ export class MemoryFileStore implements FileStore {
   }
 
   async write(path: string, data: Uint8Array): Promise<void> {
-    const key = pathSegments(path).join('/');
+    const key = normalizePath(path);
     if (key === '') throw new FileSystemError('cannot write the root folder');
     if (this._nodes.get(key)?.kind === 'directory') {
       throw new FileSystemError(`a folder is in the way: ${key}`);
@@ -41,7 +41,7 @@ export class MemoryFileStore implements FileStore {
   }
 
   async list(path: string): Promise<FileEntry[]> {
-    const key = pathSegments(path).join('/');
+    const key = normalizePath(path);
     const node = this._nodes.get(key);
     if (node === undefined) throw new FileNotFoundError(key);
     if (node.kind !== 'directory') throw new FileSystemError(`not a folder: ${key}`);
@@ -55,7 +55,7 @@ export class MemoryFileStore implements FileStore {
   }
 
   async delete(path: string): Promise<boolean> {
-    const key = pathSegments(path).join('/');
+    const key = normalizePath(path);
     const node = this._nodes.get(key);
     if (node === undefined) return false;
     if (node.kind !== 'file') throw new FileSystemError(`not a file: ${key}`);
@@ -64,11 +64,11 @@ export class MemoryFileStore implements FileStore {
   }
 
   async exists(path: string): Promise<boolean> {
-    return this._nodes.has(pathSegments(path).join('/'));
+    return this._nodes.has(normalizePath(path));
   }
 
   async stat(path: string): Promise<FileStat | null> {
-    const node = this._nodes.get(pathSegments(path).join('/'));
+    const node = this._nodes.get(normalizePath(path));
     if (node === undefined) return null;
     return node.kind === 'file'
       ? { kind: 'file', size: node.data.length, modifiedAt: node.modifiedAt }
