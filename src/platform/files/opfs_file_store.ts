@@ -42,7 +42,7 @@ export class OpfsFileStore implements FileStore {
   async read(path: string): Promise<Uint8Array> {
     const segments = pathSegments(path);
     try {
-      const file = await (await this._fileHandle(segments, false)).getFile();
+      const file = await (await this._fileHandle(segments)).getFile();
       return new Uint8Array(await file.arrayBuffer());
     } catch (error) {
       throw wrap(error, segments.join('/'));
@@ -161,13 +161,10 @@ export class OpfsFileStore implements FileStore {
     return dir;
   }
 
-  private async _fileHandle(
-    segments: readonly string[],
-    create: boolean,
-  ): Promise<FileSystemFileHandle> {
+  private async _fileHandle(segments: readonly string[]): Promise<FileSystemFileHandle> {
     const name = segments[segments.length - 1];
     if (name === undefined) throw new FileSystemError('the root folder is not a file');
-    const parent = await this._dirHandle(segments.slice(0, -1), create);
-    return parent.getFileHandle(name, { create });
+    const parent = await this._dirHandle(segments.slice(0, -1), false);
+    return parent.getFileHandle(name);
   }
 }
