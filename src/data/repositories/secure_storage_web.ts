@@ -1,4 +1,5 @@
 import type { SecureStorage } from './secure_storage';
+import { SerialQueue } from './serial_queue';
 
 const DB_VERSION = 1;
 const KEYS_STORE = 'keys';
@@ -31,7 +32,7 @@ export interface IndexedDbSecureStorageOptions {
  * write or delete of a key always lands after an earlier one.
  */
 export class IndexedDbSecureStorage implements SecureStorage {
-  private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _queue = new SerialQueue();
 
   private constructor(
     private readonly _db: IDBDatabase,
@@ -48,7 +49,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
   }
 
   readAll(): Promise<Map<string, string>> {
-    return this._serial(async () => {
+    return this._queue.run(async () => {
       const [keys, records] = await inStore(this._db, ENTRIES_STORE, 'readonly', (store) => [
         store.getAllKeys(),
         store.getAll(),
@@ -65,7 +66,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
   }
 
   write(key: string, value: string): Promise<void> {
-    return this._serial(async () => {
+    return this._queue.run(async () => {
       const iv = this._crypto.getRandomValues(new Uint8Array(IV_BYTES));
       const data = new Uint8Array(
         await this._crypto.subtle.encrypt(
@@ -80,7 +81,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
   }
 
   delete(key: string): Promise<void> {
-    return this._serial(async () => {
+    return this._queue.run(async () => {
       await inStore(this._db, ENTRIES_STORE, 'readwrite', (store) => [store.delete(key)]);
     });
   }
@@ -102,12 +103,6 @@ export class IndexedDbSecureStorage implements SecureStorage {
       // Wrong key, wrong key name or tampered bytes: the entry is absent.
       return null;
     }
-  }
-
-  private _serial<T>(operation: () => Promise<T>): Promise<T> {
-    const run = this._queue.then(operation);
-    this._queue = run.catch(() => undefined);
-    return run;
   }
 }
 

@@ -3,6 +3,7 @@ import { Staff, StaffRole } from '../../domain/auth/staff';
 import { utcWireTime } from './outbox_payloads';
 import type { PlainPreferences } from './preferences';
 import type { SecureStorage } from './secure_storage';
+import { SerialQueue } from './serial_queue';
 import { isSessionKey, SessionKeys } from './session_store_keys';
 
 export { isSessionKey, SessionKeys };
@@ -164,7 +165,7 @@ export class PinLock {
  * back because an earlier write happened to finish later.
  */
 export class SecureSessionStore {
-  private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _queue = new SerialQueue();
 
   private constructor(
     private readonly _storage: SecureStorage,
@@ -272,18 +273,12 @@ export class SecureSessionStore {
 
   private _put(key: string, value: string): Promise<void> {
     this._entries.set(key, value);
-    return this._serial(() => this._storage.write(key, value));
+    return this._queue.run(() => this._storage.write(key, value));
   }
 
   private _remove(key: string): Promise<void> {
     this._entries.delete(key);
-    return this._serial(() => this._storage.delete(key));
-  }
-
-  private _serial(operation: () => Promise<void>): Promise<void> {
-    const run = this._queue.then(operation);
-    this._queue = run.catch(() => undefined);
-    return run;
+    return this._queue.run(() => this._storage.delete(key));
   }
 }
 
