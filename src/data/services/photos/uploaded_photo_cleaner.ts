@@ -1,6 +1,7 @@
 import { appFileStore } from '../../../platform/files/app_files';
 import { normalizePath } from '../../../platform/files/file_store';
 import type { SqlExecutor } from '../../local/connection/types';
+import { isJsonObject } from '../../remote/http/json';
 import { isOwnedImagePath } from '../image_storage';
 
 const UPLOAD_TYPES = "('proof.upload', 'stock.photo')";
@@ -69,8 +70,8 @@ export class UploadedPhotoCleaner {
     } catch {
       return null;
     }
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-    const path = (value as { path?: unknown }).path;
+    if (!isJsonObject(value)) return null;
+    const path = value.path;
     return typeof path === 'string' && path !== '' ? path : null;
   }
 
