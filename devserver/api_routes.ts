@@ -535,10 +535,7 @@ const routes: { method: string; pattern: RegExp; handler: Handler }[] = [
   {
     method: 'GET',
     pattern: /^\/apk\/version\.json$/,
-    handler: (env) => ({
-      ...jsonReply(200, manifestJson(env)),
-      headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },
-    }),
+    handler: (env) => jsonReply(200, manifestJson(env), { 'cache-control': 'no-store' }),
   },
   {
     method: 'GET',
