@@ -52,16 +52,6 @@ export interface ConnectionOptions {
   readonly schemaVersion?: number;
 }
 
-// SQLite's process-wide temporary directory cannot be set in the WebAssembly
-// build (temporary files live in memory there). The step is kept as a
-// once-per-process flag so that its place in the opening order stays visible.
-let temporaryDirectoryStepDone = false;
-
-function temporaryDirectoryStep(): void {
-  if (temporaryDirectoryStepDone) return;
-  temporaryDirectoryStepDone = true;
-}
-
 const noop = () => {};
 
 const rolledBack = (error: EngineError) =>
@@ -104,11 +94,7 @@ class TransactionScope implements SqlExecutor {
     try {
       result = await this.backend.run(sql, params);
     } catch (error) {
-      if (error instanceof EngineError && error.autocommit) {
-        this.broken = rolledBack(error);
-        throw this.broken;
-      }
-      throw error;
+      throw this.noticeRollback(error);
     }
     if (result.autocommit) {
       this.broken = new SqliteError(`the statement ended the transaction: ${sql}`, SQLITE_MISUSE);
@@ -122,12 +108,17 @@ class TransactionScope implements SqlExecutor {
     try {
       await this.backend.run('COMMIT');
     } catch (error) {
-      if (error instanceof EngineError && error.autocommit) {
-        this.broken = rolledBack(error);
-        throw this.broken;
-      }
-      throw error;
+      throw this.noticeRollback(error);
     }
+  }
+
+  /** The error to pass on: when SQLite left the transaction with it, the scope is broken. */
+  private noticeRollback(error: unknown): unknown {
+    if (error instanceof EngineError && error.autocommit) {
+      this.broken = rolledBack(error);
+      return this.broken;
+    }
+    return error;
   }
 
   private async savepoint<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
@@ -325,7 +316,6 @@ export class SqliteConnection implements SqlExecutor {
   }
 
   private async openSteps(): Promise<void> {
-    temporaryDirectoryStep();
     try {
       await this.backend.open();
       await this.migrate();
