@@ -1,6 +1,7 @@
 // Opens the database harness page (e2e/pages/db.html) in a browser page and
 // the app's database in it, for browser tests of anything stored locally.
 import type { BrowserContext, Page } from 'playwright-core';
+import { harnessReady } from './harness_page';
 
 export const DATABASE_PAGE = '/e2e/pages/db.html';
 
@@ -12,7 +13,7 @@ export interface OpenedDatabase {
 /** Loads the harness page and waits until its script is ready. */
 export async function loadDatabasePage(page: Page, appUrl: string): Promise<void> {
   await page.goto(`${appUrl}${DATABASE_PAGE}`);
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  await harnessReady(page);
 }
 
 /** Loads the page (again) and opens the database; resolves once it is open and migrated. */

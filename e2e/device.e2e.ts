@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { launchChromium, newPhoneContext } from './browser';
+import { harnessReady, openHarnessPage } from './harness_page';
 import { control, type StandInState, standIn } from './stand_in';
 
 let browser: Browser;
@@ -23,11 +24,6 @@ async function pairHarness(page: Page): Promise<StandInState> {
   return state;
 }
 
-async function openHarness(page: Page): Promise<void> {
-  await page.goto(`${inject('appUrl')}/e2e/pages/device.html`);
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-}
-
 async function pick(
   page: Page,
   source: 'camera' | 'gallery',
@@ -47,13 +43,13 @@ async function pick(
 
 test('the browser keeps app files in OPFS under "app/", and they survive a reload', async () => {
   const page = await context.newPage();
-  await openHarness(page);
+  await openHarnessPage(page, 'device');
   expect(await page.evaluate(() => window.deviceHarness.storeKind())).toBe('OpfsFileStore');
 
   await page.evaluate(() => window.deviceHarness.writeText('support/notes/a.txt', 'first'));
   await page.evaluate(() => window.deviceHarness.writeText('support/notes/a.txt', 'second'));
   await page.reload();
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  await harnessReady(page);
 
   expect(await page.evaluate(() => window.deviceHarness.readText('support/notes/a.txt'))).toBe(
     'second',
@@ -77,7 +73,7 @@ test('the browser keeps app files in OPFS under "app/", and they survive a reloa
 
 test('a picked photo is saved into "proofs", shown, and read back for its upload', async () => {
   const page = await context.newPage();
-  await openHarness(page);
+  await openHarnessPage(page, 'device');
   const png = Buffer.from(
     await page.evaluate(() => window.deviceHarness.makePng(40, 30)),
     'base64',
@@ -132,14 +128,14 @@ test('a picked photo is saved into "proofs", shown, and read back for its upload
 
 test('a downloaded outlet image survives a reload', async () => {
   const page = await context.newPage();
-  await openHarness(page);
+  await openHarnessPage(page, 'device');
   await pairHarness(page);
   const key = await page.evaluate(() => window.deviceHarness.qrisImageKey());
   const downloaded = await page.evaluate((k) => window.deviceHarness.downloadOutletImage(k), key);
   expect(downloaded).not.toBeNull();
 
   await page.reload();
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  await harnessReady(page);
   await control('DELETE', '/requests');
   const cached = await page.evaluate((k) => window.deviceHarness.cachedOutletImage(k), key);
   expect(cached).toBe(downloaded);
@@ -151,7 +147,7 @@ test('a downloaded outlet image survives a reload', async () => {
 
 test('a photo larger than 1024 pixels comes back scaled to fit', async () => {
   const page = await context.newPage();
-  await openHarness(page);
+  await openHarnessPage(page, 'device');
   const png = Buffer.from(
     await page.evaluate(() => window.deviceHarness.makePng(2048, 1000)),
     'base64',
@@ -170,7 +166,7 @@ test('a photo larger than 1024 pixels comes back scaled to fit', async () => {
 
 test('a file that is not an image fails the pick instead of being stored', async () => {
   const page = await context.newPage();
-  await openHarness(page);
+  await openHarnessPage(page, 'device');
   const outcome = await pick(page, 'gallery', {
     name: 'notes.txt',
     mimeType: 'text/plain',
@@ -197,7 +193,7 @@ test('in the app, a refused pairing code is announced in an alert dialog', async
   expect(await page.getByRole('alertdialog').count()).toBe(0);
 
   // A right code clears the stand-in's count of wrong ones for the tests after this one.
-  await openHarness(page);
+  await openHarnessPage(page, 'device');
   await pairHarness(page);
   await page.close();
 });

@@ -1,7 +1,8 @@
 import { createHash, pbkdf2Sync } from 'node:crypto';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchChromium, newPhoneContext } from './browser';
+import { openHarnessPage } from './harness_page';
 import { type DomainProbe, domainProbe } from './pages/domain_probe';
 
 let browser: Browser;
@@ -16,8 +17,7 @@ async function probeInChromium(): Promise<DomainProbe> {
   const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
-    await page.goto(`${inject('appUrl')}/e2e/pages/domain.html`);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    await openHarnessPage(page, 'domain');
     return await page.evaluate(() => window.domainHarness.probe());
   } finally {
     await context.close();

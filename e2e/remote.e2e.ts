@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, inject, test } from 'vitest';
 import { launchChromium, newPhoneContext } from './browser';
+import { openHarnessPage } from './harness_page';
 import { qrisTeaSale } from './pages/qris_tea_sale';
 import { control, type StandInStaff, standIn } from './stand_in';
 
@@ -28,8 +29,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   context = await newPhoneContext(browser);
   page = await context.newPage();
-  await page.goto(`${inject('appUrl')}/e2e/pages/remote.html`);
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  await openHarnessPage(page, 'remote');
   await page.evaluate((apiUrl) => window.remoteHarness.open(apiUrl), inject('apiUrl'));
   const paired = await page.evaluate((code) => window.remoteHarness.pair(code), pairingCode);
   expect(paired).toHaveProperty('ok');

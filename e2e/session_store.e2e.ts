@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { launchChromium, newPhoneContext } from './browser';
+import { openHarnessPage } from './harness_page';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -18,8 +19,7 @@ const LEGACY_STAFF = '{"id":"s-legacy","name":"Legacy Lestari","role":"cashier"}
 const LOCK_END = Date.UTC(2030, 0, 1);
 
 async function openHarness(page: Page): Promise<void> {
-  await page.goto(`${inject('appUrl')}/e2e/pages/session.html`);
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  await openHarnessPage(page, 'session');
   await page.evaluate(() => window.sessionHarness.load());
 }
 
