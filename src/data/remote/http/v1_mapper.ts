@@ -1,6 +1,7 @@
 // Turns the server's change records into `MasterChange` values that already
 // speak the local vocabulary (entity keys and field keys of the local tables).
 
+import type { PaymentKind } from '../../../domain/catalog/catalog';
 import type { MasterChange } from '../remote_data_source';
 import { intOrNull, isJsonObject, type JsonObject, MalformedJsonError, parseIsoTime } from './json';
 
@@ -27,7 +28,8 @@ export const V1_ENTITY_KEYS: ReadonlyMap<string, string> = new Map([
   ['rawMaterial', 'raw_material'],
 ]);
 
-const PAYMENT_KINDS: ReadonlyMap<string, string> = new Map([
+/** Server payment kind → the app's `PaymentKind` (a Map for the same reason). */
+export const V1_PAYMENT_KINDS: ReadonlyMap<string, PaymentKind> = new Map([
   ['CASH', 'cash'],
   ['QRIS_STATIC', 'qrisStatic'],
   ['BANK_TRANSFER', 'bankTransfer'],
@@ -129,7 +131,7 @@ export class V1Mapper {
           {
             storeId: this.storeId,
             name: sent(d, 'name'),
-            kind: typeof kind === 'string' ? (PAYMENT_KINDS.get(kind) ?? kind) : kind,
+            kind: typeof kind === 'string' ? (V1_PAYMENT_KINDS.get(kind) ?? kind) : kind,
             bankName: sent(d, 'bankName'),
             accountNumber: sent(d, 'accountNumber'),
             accountHolder: sent(d, 'accountHolder'),

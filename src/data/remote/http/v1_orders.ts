@@ -2,7 +2,6 @@
 // server data and this phone's data can be shown side by side.
 
 import { OrderTotals } from '../../../domain/calculations/order_totals';
-import type { PaymentKind } from '../../../domain/catalog/catalog';
 import { StoredOrder, StoredOrderItem, StoredPayment } from '../../../domain/order/stored_order';
 import { OrderWithRefunds, Refund, RefundLine } from '../../../domain/refund/refund';
 import {
@@ -16,14 +15,7 @@ import {
   textOrEmpty,
   textOrNull,
 } from './json';
-
-// A Map, so that a "kind" such as "constructor" finds nothing inherited.
-const PAYMENT_KINDS: ReadonlyMap<string, PaymentKind> = new Map([
-  ['QRIS_STATIC', 'qrisStatic'],
-  ['BANK_TRANSFER', 'bankTransfer'],
-  ['CARD', 'card'],
-  ['E_WALLET', 'eWallet'],
-]);
+import { V1_PAYMENT_KINDS } from './v1_mapper';
 
 function objectsOf(value: unknown): JsonObject[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];
@@ -61,7 +53,7 @@ function paymentOf(payment: JsonObject): StoredPayment {
   return new StoredPayment({
     id: requiredId(payment, 'payment'),
     methodName: textOrEmpty(payment.methodName),
-    kind: (typeof kind === 'string' ? PAYMENT_KINDS.get(kind) : undefined) ?? 'cash',
+    kind: (typeof kind === 'string' ? V1_PAYMENT_KINDS.get(kind) : undefined) ?? 'cash',
     amount: intOrZero(payment.amount),
     cashReceived: intOrNull(payment.cashReceived),
     changeAmount: intOrNull(payment.changeAmount),
