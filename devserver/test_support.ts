@@ -78,7 +78,7 @@ interface SaleOptions {
   paymentId: string;
 }
 
-/** An "order.created" payload in the app's shape, cash-paid, no promo or discount. */
+/** An "order.created" payload in the app's shape, paid by QRIS, no promo or discount. */
 export function salePayload(o: SaleOptions) {
   const items = o.lines.map((l) => ({
     id: l.itemId,
