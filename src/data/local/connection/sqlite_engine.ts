@@ -9,15 +9,6 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { EngineError, type RunResult, resultCodeOf, SQLITE_MISUSE } from './engine_error';
 import { SqliteError, type SqlRow, type SqlValue } from './types';
 
-export {
-  EngineError,
-  type EngineErrorShape,
-  type RunResult,
-  resultCodeOf,
-  SQLITE_ERROR,
-  SQLITE_MISUSE,
-} from './engine_error';
-
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 export type Oo1Database = InstanceType<Sqlite3['oo1']['DB']>;
 type Statement = ReturnType<Oo1Database['prepare']>;

@@ -5,7 +5,8 @@
 import { readFileSync } from 'node:fs';
 import { InProcessBackend, type SqliteBackend } from '../connection/backend';
 import { SqliteConnection } from '../connection/connection';
-import { EngineError, type RunResult, SqliteEngine } from '../connection/sqlite_engine';
+import { EngineError, type RunResult } from '../connection/engine_error';
+import { SqliteEngine } from '../connection/sqlite_engine';
 import type { SqlValue, TableUpdate } from '../connection/types';
 import { AppDatabase } from '../database';
 import { migrationStrategy } from '../migrations';
