@@ -1,12 +1,23 @@
 // Runs the browser tests against Debian's Chromium, installing it first when
 // it is missing and we are allowed to (running as root, as CI does).
 import { execFileSync, spawnSync } from 'node:child_process';
+import { register } from 'tsx/esm/api';
 
-function onPath(name) {
-  return spawnSync('which', [name], { encoding: 'utf8' }).status === 0;
+// The tests' own lookup (TypeScript, loaded through tsx), so that both agree on what counts.
+const unregister = register();
+const { findChromium } = await import('../e2e/browser.ts');
+await unregister();
+
+function chromiumFound() {
+  try {
+    findChromium();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
-if (!process.env.CHROMIUM_PATH && !onPath('chromium') && !onPath('chromium-browser')) {
+if (!chromiumFound()) {
   if (process.getuid?.() === 0) {
     console.log('Chromium is missing: installing Debian package "chromium"');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
