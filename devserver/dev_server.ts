@@ -368,11 +368,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     };
 
   // A failure outside the handlers (a socket gone mid-write) must not end the process.
-  const guarded = (origin: 'api' | 'storage') => (req: IncomingMessage, res: ServerResponse) => {
-    serve(origin)(req, res).catch((error: unknown) => {
-      console.error('devserver: request failed', error);
-      res.destroy();
-    });
+  const guarded = (origin: 'api' | 'storage') => {
+    const handle = serve(origin);
+    return (req: IncomingMessage, res: ServerResponse) => {
+      handle(req, res).catch((error: unknown) => {
+        console.error('devserver: request failed', error);
+        res.destroy();
+      });
+    };
   };
   const api = new Listener(host, guarded('api'));
   const storage = new Listener(host, guarded('storage'));
