@@ -16,7 +16,7 @@
 
 import type { Kysely } from 'kysely';
 import type { MigrationSteps } from './connection/connection';
-import { kyselyOver } from './connection/kysely_dialect';
+import { createKysely } from './connection/kysely_dialect';
 import { openMemoryConnection, openWorkerConnection } from './connection/open_connection';
 import type { Stream } from './connection/stream';
 import type { SqlExecutor, TableUpdate } from './connection/types';
@@ -63,7 +63,7 @@ export class DatabaseTransaction extends DatabaseTables {
 
   /** Typed queries inside this transaction; their writes are signalled at its commit. */
   get kysely(): Kysely<DB> {
-    this.kyselyInstance ??= kyselyOver<DB>(this.executor);
+    this.kyselyInstance ??= createKysely<DB>(this.executor);
     return this.kyselyInstance;
   }
 

@@ -8,7 +8,7 @@
 //   (itself) and `close()`, so it can be passed where a `DatabaseConnection`
 //   is expected; `watch(tables, query)` and `tableUpdates(tables)` give live
 //   streams (`Stream`, stream.ts); `kysely<DB>()` a typed query builder over
-//   the connection, and `kyselyOver<DB>(tx)` (kysely_dialect.ts) one over a
+//   the connection, and `createKysely<DB>(tx)` (kysely_dialect.ts) one over a
 //   transaction's executor.
 // - Open with `openWorkerConnection` (browser, open_connection.ts) or
 //   `openMemoryConnection` (Node); both take the migration steps

@@ -1,7 +1,7 @@
 import { isAbortedTransactionError, type Kysely, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection } from './connection';
-import { kyselyOver, writesOfQuery } from './kysely_dialect';
+import { createKysely, writesOfQuery } from './kysely_dialect';
 import { openMemoryConnection } from './open_connection';
 import { type TableUpdate, TransactionRolledBackError } from './types';
 
@@ -132,7 +132,7 @@ describe('Kysely transactions on the connection', () => {
 
   it('runs over a transaction runner, signalling at the outer commit', async () => {
     await c.transaction(async (tx) => {
-      const inner = kyselyOver<DB>(tx);
+      const inner = createKysely<DB>(tx);
       await inner.insertInto('orders').values({ id: 'a', total: 1, paid: 0 }).execute();
       expect(seen).toEqual([]);
     });

@@ -222,15 +222,11 @@ export class ExecutorDialect implements Dialect {
   }
 }
 
+/**
+ * Kysely over a statement runner: the connection, or a transaction's runner,
+ * e.g. inside `connection.transaction(async (tx) => { const db = createKysely<DB>(tx); ... })`,
+ * where its `transaction()` becomes a savepoint.
+ */
 export function createKysely<DB>(executor: SqlExecutor): Kysely<DB> {
   return new Kysely<DB>({ dialect: new ExecutorDialect(executor) });
-}
-
-/**
- * Kysely over a transaction's runner, e.g. inside
- * `connection.transaction(async (tx) => { const db = kyselyOver<DB>(tx); ... })`.
- * Its `transaction()` becomes a savepoint.
- */
-export function kyselyOver<DB>(tx: SqlExecutor): Kysely<DB> {
-  return createKysely<DB>(tx);
 }
