@@ -1,9 +1,10 @@
-import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
+import { useId } from 'react';
 import {
   type FeedbackAlertRequest,
   feedbackAlertRequests,
   type RequestSlot,
 } from '../../platform/device_requests';
+import { useShownRequest } from './shown_request';
 
 /**
  * The web build's answer to the feedback channel: the current alert as a
@@ -16,16 +17,10 @@ export function FeedbackAlertDialog({
   requests?: RequestSlot<FeedbackAlertRequest>;
   okLabel?: string;
 }) {
-  const request = useSyncExternalStore(requests.subscribe, requests.snapshot, requests.snapshot);
+  const { request, focusTarget, close } = useShownRequest(requests);
   const messageId = useId();
-  const button = useRef<HTMLButtonElement>(null);
-
-  useEffect(() => {
-    if (request !== null) button.current?.focus();
-  }, [request]);
 
   if (request === null) return null;
-  const close = () => requests.dismiss(request);
   return (
     <div
       style={{
@@ -60,7 +55,7 @@ export function FeedbackAlertDialog({
         </p>
         <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
           <button
-            ref={button}
+            ref={focusTarget}
             type="button"
             data-testid="feedback-alert-ok"
             onClick={close}

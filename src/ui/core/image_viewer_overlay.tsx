@@ -1,9 +1,9 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
 import {
   imageViewerRequests,
   type RequestSlot,
   type ViewerRequest,
 } from '../../platform/device_requests';
+import { useShownRequest } from './shown_request';
 
 /**
  * The web build's photo viewer: the requested photo over the whole screen,
@@ -16,15 +16,9 @@ export function ImageViewerOverlay({
   requests?: RequestSlot<ViewerRequest>;
   closeLabel?: string;
 }) {
-  const request = useSyncExternalStore(requests.subscribe, requests.snapshot, requests.snapshot);
-  const button = useRef<HTMLButtonElement>(null);
-
-  useEffect(() => {
-    if (request !== null) button.current?.focus();
-  }, [request]);
+  const { request, focusTarget, close } = useShownRequest(requests);
 
   if (request === null) return null;
-  const close = () => requests.dismiss(request);
   return (
     <div
       role="dialog"
@@ -50,7 +44,7 @@ export function ImageViewerOverlay({
         style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
       />
       <button
-        ref={button}
+        ref={focusTarget}
         type="button"
         aria-label={closeLabel}
         data-testid="image-viewer-close"
