@@ -409,11 +409,13 @@ describe('time limits over loopback', () => {
 
   it('gives the body its own limit after the head', async () => {
     behaviour = (_, res) => {
-      const t = setTimeout(() => trickle(res, ['{"data":[]', ',"hasMore":false}'], 25), 60);
+      const t = setTimeout(() => trickle(res, ['{"data":[]', ',"hasMore":false}'], 60), 100);
       res.on('close', () => clearTimeout(t));
     };
-    // 60 ms to the head plus ~75 ms of body: more than either limit alone allows for both.
-    const page = await realClient(100, 100).pullChanges(null);
+    // The head leaves with the first piece, at about 160 ms; the body ends at
+    // about 280 ms: more than one 250 ms limit allows for both, with room to
+    // spare on a loaded machine.
+    const page = await realClient(250, 250).pullChanges(null);
     expect(page).toEqual({ changes: [], nextCursor: '', hasMore: false });
   });
 
