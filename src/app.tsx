@@ -16,37 +16,18 @@ import { type AppScreens, appScreens } from './routing/app_screens';
 import { AppNavigatorContext, useAppNavigator } from './routing/navigator';
 import routingStyles from './routing/routing.module.css';
 import { DeviceOverlays } from './ui/core/device_overlays';
-import { useObservable } from './ui/core/observable';
+import { useObservable, useOwned } from './ui/core/observable';
 import { AppSheetHost } from './ui/core/widgets/app_bottom_sheet';
 import { AppNoticeHost } from './ui/core/widgets/app_notice';
 import { PrimaryButton } from './ui/core/widgets/buttons';
 import { MainShell } from './ui/shell/main_shell';
 import { SplashScreen } from './ui/splash/splash_screen';
 
-/**
- * Disposes `dispose` when the component really unmounts. React's development
- * double mount unmounts and mounts again at once; that must not dispose.
- */
-function useDisposeOnUnmount(dispose: () => void): void {
-  const mounted = useRef(false);
-  const latest = useRef(dispose);
-  latest.current = dispose;
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      queueMicrotask(() => {
-        if (!mounted.current) latest.current();
-      });
-    };
-  }, []);
-}
-
 export function TumpaloApp({ screens = appScreens }: { screens?: AppScreens }) {
   const providers = useAppProviders();
   const localeController = providers.localeController;
   const language = useObservable(localeController, (c) => c.language);
-  const [appRouter] = useState<AppRouter>(() =>
+  const appRouter = useOwned<AppRouter>(() =>
     createAppRouter({
       auth: providers.authService,
       screens,
@@ -55,7 +36,6 @@ export function TumpaloApp({ screens = appScreens }: { screens?: AppScreens }) {
       notFound: NotFoundPage,
     }),
   );
-  useDisposeOnUnmount(() => appRouter.dispose());
   useEffect(() => {
     document.title = 'Tumpalo';
   }, []);
