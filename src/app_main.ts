@@ -2,7 +2,7 @@
 // them to each other and installs the reactions between authentication,
 // synchronisation, the server order history and date display. What each step
 // builds comes from `StartupSteps`, so the order and the wiring can be
-// exercised with fakes; `production_steps.ts` holds the real ones.
+// exercised with fakes; `app_wiring.ts` holds the real ones.
 
 import type { DeviceCredentials } from './data/remote/remote_data_source';
 import type { PairingRecord } from './data/repositories/session_store';
