@@ -52,6 +52,16 @@ export interface ConnectionOptions {
   readonly schemaVersion?: number;
 }
 
+// SQLite's process-wide temporary directory cannot be set in the WebAssembly
+// build (temporary files live in memory there). The step is kept as a
+// once-per-process flag so that its place in the opening order stays visible.
+let temporaryDirectoryStepDone = false;
+
+function temporaryDirectoryStep(): void {
+  if (temporaryDirectoryStepDone) return;
+  temporaryDirectoryStepDone = true;
+}
+
 const noop = () => {};
 
 const rolledBack = (error: EngineError) =>
@@ -316,6 +326,7 @@ export class SqliteConnection implements SqlExecutor {
   }
 
   private async openSteps(): Promise<void> {
+    temporaryDirectoryStep();
     try {
       await this.backend.open();
       await this.migrate();
