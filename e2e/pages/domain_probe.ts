@@ -17,7 +17,7 @@ import { Discount, Product, Promo, PromoTarget, Variant } from '../../src/domain
 import { Uuid7IdGenerator } from '../../src/domain/id_generator';
 import { CartLine } from '../../src/domain/order/cart_line';
 import { OrderPeriod } from '../../src/domain/order/order_period';
-import { StoredOrder, StoredOrderItem, StoredPayment } from '../../src/domain/order/stored_order';
+import { StoredOrder, StoredOrderItem } from '../../src/domain/order/stored_order';
 import { outletDateStartUtc, outletLocal } from '../../src/domain/receipt/outlet_time';
 import { formatReceipt, ReceiptLabels } from '../../src/domain/receipt/receipt_formatter';
 import {
@@ -25,6 +25,7 @@ import {
   newReceiptToken,
   nextReceiptSequence,
 } from '../../src/domain/receipt/receipt_number';
+import { receiptExample } from '../../src/domain/receipt/testdata/receipt_example';
 import { normalizeWhatsAppNumber, receiptLink } from '../../src/domain/receipt/whatsapp';
 import { OrderWithRefunds } from '../../src/domain/refund/refund';
 import { calculateRefund } from '../../src/domain/refund/refund_calculator';
@@ -36,55 +37,6 @@ import { FormatLocale } from '../../src/ui/core/format/format_locale';
 import { formatMoney, formatPercent, parseAmount } from '../../src/ui/core/format/money_format';
 
 const iso = (ms: number) => new Date(ms).toISOString();
-
-function receiptExample(): StoredOrder {
-  return new StoredOrder({
-    id: '0190f2a4-7b1c-7d2e-8f3a-0c1d2e3f4a5b',
-    orderType: 'dineIn',
-    customerName: 'Guest',
-    tableNumber: '7',
-    receiptNo: 'TDH-K1-20250305-0012',
-    items: [
-      new StoredOrderItem({
-        id: 'i1',
-        productName: 'Es Kopi Susu',
-        variantName: 'Large',
-        addonNames: ['Extra shot'],
-        unitPrice: 28000,
-        quantity: 2,
-        lineTotal: 51000,
-        promoName: 'Happy Hour',
-        promoAmount: 5000,
-      }),
-      new StoredOrderItem({
-        id: 'i2',
-        productName: 'Roti Bakar Cokelat Keju Spesial',
-        variantName: 'Regular',
-        note: 'less sugar, cut in four',
-        unitPrice: 22000,
-        quantity: 1,
-        lineTotal: 22000,
-      }),
-    ],
-    discountName: 'Member 10%',
-    totals: new OrderTotals({
-      subtotal: 78000,
-      promoTotal: 5000,
-      discount: 7300,
-      serviceCharge: 3285,
-    }),
-    payments: [
-      new StoredPayment({
-        id: 'p0',
-        methodName: 'Cash',
-        kind: 'cash',
-        amount: 68985,
-        cashReceived: 100000,
-      }),
-    ],
-    occurredAt: Date.UTC(2025, 2, 5, 7, 7),
-  });
-}
 
 const labels = new ReceiptLabels({
   receipt: 'Receipt',
