@@ -5,16 +5,7 @@
  * (comma-separated) narrows CORS, DEVSERVER_MIN_APP_VERSION sets the minimum.
  */
 import { startDevServer } from './dev_server';
-
-function port(name: string, fallback: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) {
-    throw new Error(`${name} must be a port number, not "${raw}"`);
-  }
-  return value;
-}
+import { envPort as port } from './env_port';
 
 const origins = process.env.DEVSERVER_APP_ORIGIN?.split(',')
   .map((o) => o.trim())

@@ -7,19 +7,10 @@
 import { register } from 'tsx/esm/api';
 import { createServer } from 'vite';
 
-function port(name, fallback) {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) {
-    throw new Error(`${name} must be a port number, not "${raw}"`);
-  }
-  return value;
-}
-
 // The stand-in is TypeScript; tsx loads it in this process.
 const unregister = register();
 const { startDevServer } = await import('../devserver/dev_server.ts');
+const { envPort: port } = await import('../devserver/env_port.ts');
 
 let api;
 try {
