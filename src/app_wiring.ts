@@ -28,6 +28,7 @@ import { wireAuthToSync } from './data/services/auth/staff_availability';
 import { DeviceConnectivityService } from './data/services/connectivity/device_connectivity_service';
 import { ForceableConnectivityService } from './data/services/connectivity/forceable_connectivity_service';
 import { readDeviceName } from './data/services/device_name';
+import { readStoredImage } from './data/services/image_storage';
 import { OutletImageService } from './data/services/images/outlet_image_service';
 import { OutletOrdersService } from './data/services/orders/outlet_orders_service';
 import { UploadedPhotoCleaner } from './data/services/photos/uploaded_photo_cleaner';
@@ -99,6 +100,8 @@ export function productionSteps(settings: BuildSettings): StartupSteps<Productio
     createRemote: (versionName, credentials) =>
       new HttpRemoteDataSource(settings.apiBaseUrl, versionName, credentials, {
         allowLoopbackHttpFiles: import.meta.env.DEV && settings.loopback,
+        readLocalFile: readStoredImage,
+        log: debugLog,
       }),
     createDeviceReset: (db) => new DeviceResetRepository(db),
     readDeviceName: () => readDeviceName(),

@@ -12,7 +12,7 @@ import {
   DeviceImagePickerService,
   type PhotoSource,
 } from '../../src/data/services/image_picker_service';
-import { FileImageStorage } from '../../src/data/services/image_storage';
+import { FileImageStorage, readStoredImage } from '../../src/data/services/image_storage';
 import { DeviceImageViewerService } from '../../src/data/services/image_viewer_service';
 import { OutletImageService } from '../../src/data/services/images/outlet_image_service';
 import { base64Decode, base64Encode } from '../../src/platform/base64';
@@ -128,6 +128,7 @@ const harness = {
    */
   async pair(apiUrl: string, code: string): Promise<void> {
     remote = new HttpRemoteDataSource(apiUrl, '1.0.0', () => credentials, {
+      readLocalFile: readStoredImage,
       allowLoopbackHttpFiles: true,
     });
     const pairing = await remote.pair(code, 'Device harness');

@@ -50,6 +50,7 @@ const labels = new ReceiptLabels({
   total: 'Total',
   change: 'Change',
   thankYou: 'Thank you!',
+  formatMoney,
 });
 
 function item(id: string, unitPrice: number, quantity: number, promoAmount = 0) {

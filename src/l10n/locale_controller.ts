@@ -1,5 +1,5 @@
+import { Observable } from '../core/observable';
 import type { PreferencesRepository } from '../data/repositories/preferences';
-import { Observable } from '../ui/core/observable';
 import { AppLanguage } from './app_language';
 
 /**

@@ -1,16 +1,13 @@
-export type Listener<T> = (value: T) => void;
-export type Unsubscribe = () => void;
+import type { Listener, Subscribes, Unsubscribe } from '../core/subscription';
 
 /** A stream that many may listen to; a new listener hears only later values. */
-export interface BroadcastStream<T> {
-  listen(listener: Listener<T>): Unsubscribe;
-}
+export type BroadcastStream<T> = Subscribes<T>;
 
 /** The writable side of a `BroadcastStream`. */
 export class Broadcast<T> implements BroadcastStream<T> {
   private readonly _listeners = new Set<Listener<T>>();
 
-  listen(listener: Listener<T>): Unsubscribe {
+  subscribe(listener: Listener<T>): Unsubscribe {
     // A wrapper per call, so the same function may listen twice and each
     // subscription ends on its own.
     const entry: Listener<T> = (value) => listener(value);

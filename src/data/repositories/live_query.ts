@@ -2,7 +2,8 @@
 // every committed write to one of its tables, ending when its first load
 // fails (the repositories' streams promise that).
 
-import { Stream, type Unsubscribe } from '../local/connection/stream';
+import type { Unsubscribe } from '../../core/subscription';
+import { Stream } from '../local/connection/stream';
 import type { AppDatabase } from '../local/database';
 
 /**

@@ -99,4 +99,10 @@ describe('readStoredImage', () => {
     expect(await readStoredImage('support/secret', files)).toBeNull();
     expect(await readStoredImage('documents/proofs/missing.jpg', files)).toBeNull();
   });
+
+  it('fails for an owned path that cannot be read, so the failure can be logged', async () => {
+    const files = new MemoryFileStore();
+    await files.write('documents/proofs/folder/a.jpg', new Uint8Array([5]));
+    await expect(readStoredImage('documents/proofs/folder', files)).rejects.toThrow('not a file');
+  });
 });

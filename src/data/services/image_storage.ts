@@ -1,6 +1,7 @@
 import { appFileStore, DOCUMENTS_DIR } from '../../platform/files/app_files';
 import {
   extensionOf,
+  FileNotFoundError,
   type FileStore,
   isStrictlyWithin,
   joinPath,
@@ -84,8 +85,9 @@ export class FileImageStorage implements ImageStorage {
 
 /**
  * The bytes of a stored photo for its upload (the API client's local-file
- * reader): null when it is missing, unreadable, or lies outside the owned
- * folders, so an event payload can never send any other file of the app.
+ * reader): null when it is missing or lies outside the owned folders, so an
+ * event payload can never send any other file of the app. A file that is
+ * there but cannot be read fails, so the caller can log why.
  */
 export async function readStoredImage(
   path: string,
@@ -95,7 +97,8 @@ export async function readStoredImage(
   if (!isOwnedImagePath(path, documentsDir)) return null;
   try {
     return await files.read(normalizePath(path));
-  } catch {
-    return null;
+  } catch (error) {
+    if (error instanceof FileNotFoundError) return null;
+    throw error;
   }
 }

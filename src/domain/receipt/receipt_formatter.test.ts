@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FormatLocale } from '../../ui/core/format/format_locale';
+import { describe, expect, it } from 'vitest';
 import { OrderTotals } from '../calculations/order_totals';
 import { StoredOrder, StoredOrderItem, StoredPayment } from '../order/stored_order';
 import {
@@ -14,6 +13,11 @@ import {
 } from './receipt_formatter';
 import { receiptExample } from './testdata/receipt_example';
 
+/** Stands in for the app's money format (the ui's), which the labels carry. */
+function rupiah(locale: string): (amount: number) => string {
+  return (amount) => `${amount < 0 ? '-' : ''}Rp${Math.abs(amount).toLocaleString(locale)}`;
+}
+
 const labels = new ReceiptLabels({
   receipt: 'Receipt',
   table: 'Table',
@@ -26,21 +30,13 @@ const labels = new ReceiptLabels({
   total: 'Total (unused)',
   change: 'Change',
   thankYou: 'Thank you!',
+  formatMoney: rupiah('en-US'),
 });
 
 const example = receiptExample();
 
 /** Lines as in a printout: "B |text|" for bold, "  |text|" otherwise. */
 const show = (lines: ReceiptLine[]) => lines.map((l) => `${l.bold ? 'B' : ' '} |${l.text}|`);
-
-let savedLanguage: string;
-beforeEach(() => {
-  savedLanguage = FormatLocale.languageCode;
-  FormatLocale.languageCode = 'en';
-});
-afterEach(() => {
-  FormatLocale.languageCode = savedLanguage;
-});
 
 describe('formatReceipt', () => {
   it('lays out the 58 mm receipt', () => {
@@ -133,8 +129,8 @@ describe('formatReceipt', () => {
       ],
       occurredAt: 0,
     });
-    FormatLocale.languageCode = 'id';
-    expect(show(formatReceipt('1 Jan 07:00', labels, plain, 'mm58', ''))).toEqual([
+    const dotted = new ReceiptLabels({ ...labels, formatMoney: rupiah('id-ID') });
+    expect(show(formatReceipt('1 Jan 07:00', dotted, plain, 'mm58', ''))).toEqual([
       `B |${' '.repeat(16)}|`,
       '  |        Receipt #3F4A5B|',
       '  |          1 Jan 07:00|',

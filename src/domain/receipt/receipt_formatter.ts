@@ -1,4 +1,3 @@
-import { formatMoney } from '../../ui/core/format/money_format';
 import { enumeration } from '../catalog/enumeration';
 import type { StoredOrder } from '../order/stored_order';
 
@@ -53,10 +52,12 @@ export interface ReceiptLabelsFields {
   readonly total: string;
   readonly change: string;
   readonly thankYou: string;
+  /** Writes an amount of whole rupiah the way the user's language does ("Rp12.500"). */
+  readonly formatMoney: (amount: number) => string;
 }
 
 /**
- * The words of the receipt in the user's language. `subtotal`,
+ * The words of the receipt, and its money format, in the user's language. `subtotal`,
  * `serviceCharge` and `total` are carried but not printed: those lines use
  * fixed words that are the same in every language.
  */
@@ -72,6 +73,7 @@ export class ReceiptLabels implements ReceiptLabelsFields {
   readonly total: string;
   readonly change: string;
   readonly thankYou: string;
+  readonly formatMoney: (amount: number) => string;
 
   constructor(f: ReceiptLabelsFields) {
     this.receipt = f.receipt;
@@ -85,6 +87,7 @@ export class ReceiptLabels implements ReceiptLabelsFields {
     this.total = f.total;
     this.change = f.change;
     this.thankYou = f.thankYou;
+    this.formatMoney = f.formatMoney;
     Object.freeze(this);
   }
 }
@@ -157,6 +160,7 @@ export function formatReceipt(
   headerText: string,
 ): ReceiptLine[] {
   const n = PaperSize.charsPerLine(paper);
+  const formatMoney = labels.formatMoney;
   const out: ReceiptLine[] = [];
 
   for (const line of wrapText(headerText, n)) out.push(new ReceiptLine(centerText(line, n), true));

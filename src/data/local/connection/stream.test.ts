@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type Listener, Stream } from './stream';
+import type { Listener } from '../../../core/subscription';
+import { Stream } from './stream';
 
 /** A stream fed by hand, that tells how many listeners it has. */
 function source<T>() {

@@ -2,9 +2,9 @@
 // notifications. Each subscription is independent (a watched query runs its
 // own query for each subscriber) and ends when its unsubscribe is called.
 
-export type Listener<T> = (value: T) => void;
+import type { Listener, Subscribes, Unsubscribe } from '../../../core/subscription';
+
 export type ErrorListener = (error: unknown) => void;
-export type Unsubscribe = () => void;
 
 type Source<T> = (listener: Listener<T>, onError: ErrorListener) => Unsubscribe;
 
@@ -13,7 +13,7 @@ function reportUnhandled(error: unknown): void {
   else console.error(error);
 }
 
-export class Stream<T> {
+export class Stream<T> implements Subscribes<T> {
   constructor(private readonly source: Source<T>) {}
 
   /**

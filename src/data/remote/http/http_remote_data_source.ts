@@ -86,8 +86,13 @@ export interface HttpRemoteDataSourceOptions {
   /** Limit to the response head of an upload PUT. */
   uploadHeadTimeoutMs?: number;
   acceptedEventTypes?: ReadonlySet<string>;
-  /** Reads a whole local file; null when it cannot be read. */
+  /**
+   * Reads a whole local file for an upload; null when there is none. The app
+   * passes the image storage's reader; without one no file can be uploaded.
+   */
   readLocalFile?: (path: string) => Promise<Uint8Array | null>;
+  /** Told of failures that only show as a result, such as a file that cannot be read. */
+  log?: (what: string, error: unknown) => void;
   /** Current time, epoch ms UTC. */
   clock?: () => number;
   /**
@@ -120,6 +125,7 @@ export class HttpRemoteDataSource implements RemoteDataSource {
   private readonly _uploadHeadMs: number;
   private readonly _acceptedEventTypes: ReadonlySet<string>;
   private readonly _fileReader: (path: string) => Promise<Uint8Array | null>;
+  private readonly _log: (what: string, error: unknown) => void;
   private readonly _clock: () => number;
   private readonly _allowLoopbackHttp: boolean;
 
@@ -136,7 +142,8 @@ export class HttpRemoteDataSource implements RemoteDataSource {
     this._bodyMs = options.bodyTimeoutMs ?? REQUEST_TIME_LIMIT_MS;
     this._uploadHeadMs = options.uploadHeadTimeoutMs ?? UPLOAD_HEAD_LIMIT_MS;
     this._acceptedEventTypes = options.acceptedEventTypes ?? ACCEPTED_EVENT_TYPES;
-    this._fileReader = options.readLocalFile ?? readLocalFileDefault;
+    this._fileReader = options.readLocalFile ?? noLocalFiles;
+    this._log = options.log ?? debugLog;
     this._clock = options.clock ?? (() => Date.now());
     this._allowLoopbackHttp = options.allowLoopbackHttpFiles ?? false;
   }
@@ -452,11 +459,12 @@ export class HttpRemoteDataSource implements RemoteDataSource {
     }
   }
 
-  /** The file's bytes, or null when it cannot be read. */
+  /** The file's bytes, or null when it cannot be read (the failure is logged). */
   async _readLocalFile(path: string): Promise<Uint8Array | null> {
     try {
       return await this._fileReader(path);
-    } catch {
+    } catch (error) {
+      this._log('Reading a local file for upload', error);
       return null;
     }
   }
@@ -701,15 +709,10 @@ function networkFailure(error: unknown, secrets: readonly string[]): RemoteUnava
   return new RemoteUnavailableException(`network: ${scrub(text, secrets)}`);
 }
 
-/**
- * Reads a picked photo through the image storage, which serves only its own
- * photo folders: an upload can never send the database or another app file.
- */
-async function readLocalFileDefault(path: string): Promise<Uint8Array | null> {
-  try {
-    const { readStoredImage } = await import('../../services/image_storage');
-    return await readStoredImage(path);
-  } catch {
-    return null;
-  }
+async function noLocalFiles(): Promise<Uint8Array | null> {
+  throw new Error('no local file reader was given');
+}
+
+function debugLog(what: string, error: unknown): void {
+  console.debug(`${what} failed:`, error);
 }

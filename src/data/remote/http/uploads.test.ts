@@ -131,16 +131,19 @@ describe('upload outcomes', () => {
     expect(requests).toHaveLength(0);
   });
 
-  it('treats a reader failure as a missing file', async () => {
+  it('treats a reader failure as a missing file and logs it', async () => {
+    const logged: unknown[] = [];
     const { ds } = client(
       {},
       {
         readLocalFile: async () => {
           throw new Error('EACCES');
         },
+        log: (what, error) => logged.push([what, String(error)]),
       },
     );
     expect(await ds.pushEvent(proof())).toEqual(new PushRejected('FILE_MISSING'));
+    expect(logged).toEqual([['Reading a local file for upload', 'Error: EACCES']]);
   });
 
   it.each([

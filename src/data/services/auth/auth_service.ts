@@ -3,11 +3,11 @@
 // sign-out, unpairing and the reaction to a revoked device. The router, the
 // pairing and PIN screens, the cart and start-up's listeners all read it.
 
+import { Observable } from '../../../core/observable';
 import { isValidPin, newPinSalt, pinMatches } from '../../../domain/auth/pin';
 import { isPbkdf2Verifier, pinHasher } from '../../../domain/auth/pin_hasher';
 import type { Staff } from '../../../domain/auth/staff';
 import { enumeration } from '../../../domain/catalog/enumeration';
-import { Observable } from '../../../ui/core/observable';
 import {
   AppUpdateRequiredException,
   DeviceRevokedException,

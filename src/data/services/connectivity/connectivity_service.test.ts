@@ -40,7 +40,7 @@ describe('DeviceConnectivityService', () => {
     const network = new FakeNetwork(['wifi']);
     const service = await DeviceConnectivityService.open(network);
     const events: boolean[] = [];
-    service.onlineChanges.listen((online) => events.push(online));
+    service.onlineChanges.subscribe((online) => events.push(online));
     expect(service.isOnline).toBe(true);
 
     network.report('wifi', 'mobile');
@@ -64,7 +64,7 @@ describe('ForceableConnectivityService', () => {
     };
     const service = new ForceableConnectivityService(device);
     const events: boolean[] = [];
-    service.onlineChanges.listen((online) => events.push(online));
+    service.onlineChanges.subscribe((online) => events.push(online));
 
     // The device may signal without its flag having moved.
     changes.add(false);

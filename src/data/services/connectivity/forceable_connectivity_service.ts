@@ -13,7 +13,7 @@ export class ForceableConnectivityService implements ConnectivityService {
 
   constructor(private readonly _device: ConnectivityService) {
     this._lastPublished = this.isOnline;
-    _device.onlineChanges.listen(() => this._publish());
+    _device.onlineChanges.subscribe(() => this._publish());
   }
 
   get isOnline(): boolean {

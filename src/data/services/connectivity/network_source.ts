@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../../../platform/broadcast';
+import type { Unsubscribe } from '../../../core/subscription';
 import type { ConnectionKind } from './connectivity_service';
 
 /** The platform's network-state facility. */

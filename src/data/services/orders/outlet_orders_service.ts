@@ -3,8 +3,8 @@
 // change what is held, so a quick change of period never shows an older
 // period's orders.
 
+import { Observable } from '../../../core/observable';
 import type { OrderWithRefunds } from '../../../domain/refund/refund';
-import { Observable } from '../../../ui/core/observable';
 import {
   AppUpdateRequiredException,
   DeviceRevokedException,

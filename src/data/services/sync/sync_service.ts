@@ -3,9 +3,9 @@
 // completed pull. One run at a time; requests during a run collapse into one
 // further run. Publishes a SyncStatus for the banner, settings and screens.
 
+import { Observable } from '../../../core/observable';
 import { RetryPolicy } from '../../../domain/sync/retry_policy';
 import { SyncStatus, type SyncStatusChanges } from '../../../domain/sync/sync_status';
-import { Observable } from '../../../ui/core/observable';
 import type { Stream } from '../../local/connection/stream';
 import {
   AppUpdateRequiredException,
@@ -161,7 +161,7 @@ export class SyncService extends Observable {
     this._started = true;
     this._setStatus({ isOnline: this._connectivity.isOnline });
 
-    this._stopOnline = this._connectivity.onlineChanges.listen((online) => {
+    this._stopOnline = this._connectivity.onlineChanges.subscribe((online) => {
       if (this.isDisposed) return;
       this._setStatus({ isOnline: online });
       if (online) this._trigger();
