@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import { FormatLocale } from '../ui/core/format/format_locale';
 import { type AppLanguage, phoneLanguages, resolveLanguageCode } from './app_language';
 import { type AppLocalizations, lookupAppLocalizations } from './app_localizations';
+import { FormatLocale } from './format_locale';
 
 const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
 
