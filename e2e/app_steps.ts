@@ -2,7 +2,7 @@
 // browser tests that drive the whole app: the pairing pad, the staff list,
 // the PIN pad and the settings tab.
 import type { Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { standIn } from './fixture';
 
 export const byTestId = (id: string) => `[data-testid="${id}"]`;
 
@@ -13,7 +13,7 @@ export async function textOf(page: Page, id: string): Promise<string> {
 
 /** Loads the app pointed at the stand-in through "?api=" and waits for the pairing screen. */
 export async function openOnStandIn(page: Page): Promise<void> {
-  await page.goto(`${inject('appUrl')}/?api=${encodeURIComponent(inject('apiUrl'))}`);
+  await page.goto(standIn.appAddress());
   await page.waitForSelector(byTestId('pairing-screen'));
 }
 

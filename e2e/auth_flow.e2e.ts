@@ -2,8 +2,8 @@
 // unpairing, sign-out and the language switch, as a new user meets them:
 // the app from the dev server, pointed at the stand-in through "?api=".
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import {
   byTestId,
   openOnStandIn,
@@ -15,10 +15,9 @@ import {
   typeOnPad,
   typePin,
 } from './app_steps';
-import { launchChromium, newPhoneContext } from './browser';
-import { control, type StandInState, standIn } from './stand_in';
+import { browserFixture, type StandInState, standIn } from './fixture';
 
-let browser: Browser;
+const phone = browserFixture({ standIn: 'reset' });
 let context: BrowserContext;
 let page: Page;
 
@@ -28,20 +27,9 @@ function member(state: StandInState, name: string) {
   return found;
 }
 
-interface StockWriter {
-  createRawMaterial(material: {
-    id: string;
-    name: string;
-    occurredAt: number;
-    openingQtyMilli: number;
-    staffId: string;
-    unit: string;
-  }): Promise<void>;
-}
-
 /** Opens the app as on a fresh phone and waits for the pairing screen. */
 async function openApp(options: { clock?: boolean } = {}) {
-  context = await newPhoneContext(browser);
+  context = await phone.newContext();
   page = await context.newPage();
   if (options.clock === true) await page.clock.install();
   await openOnStandIn(page);
@@ -57,26 +45,9 @@ async function dotsFilled(): Promise<number> {
   return Number(await page.getAttribute(byTestId('pin-dots'), 'data-filled'));
 }
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-beforeEach(async () => {
-  await control('POST', '/reset');
-});
-
-afterEach(async () => {
-  await control('POST', '/restore');
-  await context?.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 describe('first start', () => {
   test('pairs with the printed code, lists the staff, signs in with a PIN and reaches the cashier tab', async () => {
-    const state = await standIn();
+    const state = await standIn.state();
     await openApp();
 
     // A wrong code is announced; letters and a seventh digit never reach the field.
@@ -126,7 +97,7 @@ describe('first start', () => {
 
 describe('signing in', () => {
   test('offline: five wrong PINs lock for 300 s, then the stored PIN signs in without the server', async () => {
-    const state = await standIn();
+    const state = await standIn.state();
     await openApp({ clock: true });
     await pairAndListStaff(state);
     const cashier = member(state, 'Siti');
@@ -137,7 +108,7 @@ describe('signing in', () => {
     await page.click(byTestId('settings-sign-out'));
     await page.waitForSelector(byTestId('staff-screen'));
 
-    await control('POST', '/cutoff', { mode: 'refuse' });
+    await standIn.control('POST', '/cutoff', { mode: 'refuse' });
     await pickStaff(page, cashier.id);
     const wrong = cashier.pin === '0000' ? '1111' : '0000';
     for (let attempt = 1; attempt <= 4; attempt++) {
@@ -175,15 +146,15 @@ describe('signing in', () => {
   });
 
   test('a device revoked on the server returns to the pairing screen, which says so', async () => {
-    const state = await standIn();
+    const state = await standIn.state();
     await openApp();
     await pairAndListStaff(state);
     const head = member(state, 'Dewi');
     await signIn(page, head.id, head.pin);
     await openSettings(page);
-    const deviceId = (await standIn()).devices.at(-1)?.id ?? '';
+    const deviceId = (await standIn.state()).devices.at(-1)?.id ?? '';
     expect(deviceId).not.toBe('');
-    await control('POST', '/devices/revoke', { deviceId });
+    await standIn.control('POST', '/devices/revoke', { deviceId });
 
     await page.click(byTestId('sync-now'));
     await page.waitForSelector(byTestId('pairing-screen'));
@@ -195,7 +166,7 @@ describe('signing in', () => {
 
 describe('settings', () => {
   test('the store head unpairs the phone only when nothing waits to be sent', async () => {
-    const state = await standIn();
+    const state = await standIn.state();
     await openApp();
     await pairAndListStaff(state);
     const cashier = member(state, 'Budi');
@@ -215,18 +186,18 @@ describe('settings', () => {
       (sel) => document.querySelector(sel)?.textContent === 'Offline',
       byTestId('sync-status'),
     );
-    await page.evaluate(async (staffId) => {
-      const dev = (globalThis as { __tumpaloDev?: { app: { stock: StockWriter } } }).__tumpaloDev;
-      if (dev === undefined) throw new Error('not a development build');
-      await dev.app.stock.createRawMaterial({
-        id: crypto.randomUUID(),
-        name: 'Gula aren',
-        occurredAt: Date.now(),
-        openingQtyMilli: 2_000,
-        staffId,
-        unit: 'kg',
-      });
-    }, head.id);
+    await page.evaluate(
+      (staffId) =>
+        window.__tumpaloTest!.createRawMaterial({
+          id: crypto.randomUUID(),
+          name: 'Gula aren',
+          occurredAt: Date.now(),
+          openingQtyMilli: 2_000,
+          staffId,
+          unit: 'kg',
+        }),
+      head.id,
+    );
     await page.waitForFunction(
       (sel) => document.querySelector(sel)?.textContent === '1',
       byTestId('sync-pending'),
@@ -257,7 +228,7 @@ describe('settings', () => {
   });
 
   test('the language screen switches every text at once and keeps the location', async () => {
-    const state = await standIn();
+    const state = await standIn.state();
     await openApp();
     await pairAndListStaff(state);
     const head = member(state, 'Dewi');

@@ -1,6 +1,8 @@
+// Debian's Chromium for the browser tests (never a downloaded one). Tests
+// start from fixture.ts, which launches it.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 
 /** Finds Chromium from CHROMIUM_PATH or on PATH; never downloads one. */
 export function findChromium(): string {
@@ -29,16 +31,5 @@ export async function launchChromium(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
     ],
-  });
-}
-
-/** A phone-sized, touch-enabled browser context. */
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
   });
 }

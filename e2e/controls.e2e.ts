@@ -1,25 +1,20 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { launchChromium, newPhoneContext } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { browserFixture, standIn } from './fixture';
 
-let browser: Browser;
+const phone = browserFixture();
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchChromium();
-  context = await newPhoneContext(browser);
-});
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
+  context = await phone.newContext();
 });
 
 beforeEach(async () => {
   await page?.close();
   page = await context.newPage();
   await page.clock.install();
-  await page.goto(`${inject('appUrl')}/e2e/pages/controls.html`);
+  await page.goto(`${standIn.appUrl}/e2e/pages/controls.html`);
   await page.getByTestId('cash').waitFor();
 });
 

@@ -1,29 +1,20 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, test } from 'vitest';
-import { launchChromium, newPhoneContext } from './browser';
+import type { BrowserContext } from 'playwright-core';
+import { beforeEach, expect, test } from 'vitest';
 import { newDatabasePage, openDatabase, select } from './database_page';
+import { browserFixture, standIn } from './fixture';
 
-let browser: Browser;
+const phone = browserFixture();
 let context: BrowserContext;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 // A fresh context has its own, empty origin-private file system.
 beforeEach(async () => {
-  context = await newPhoneContext(browser);
-});
-afterEach(async () => {
-  await context?.close();
+  context = await phone.newContext();
 });
 
 const count = async (page: Parameters<typeof select>[0]) =>
   Number((await select(page, 'SELECT count(*) AS n FROM e2e_rows'))[0]?.n);
 
 test('the database opens on its worker over OPFS with the full schema, and rows survive a reload', async () => {
-  const appUrl = inject('appUrl');
+  const appUrl = standIn.appUrl;
   const { page, opened } = await newDatabasePage(context, appUrl);
   expect(opened.userVersion).toBe(8);
   expect(opened.tables).toContain('stock_movements');
@@ -51,7 +42,7 @@ test('the database opens on its worker over OPFS with the full schema, and rows 
 });
 
 test('a reload in the middle of a large transaction keeps none of its rows and a sound file', async () => {
-  const appUrl = inject('appUrl');
+  const appUrl = standIn.appUrl;
   const { page } = await newDatabasePage(context, appUrl);
   await page.evaluate(() => window.dbHarness.insertRows(10));
 
@@ -70,7 +61,7 @@ test('a reload in the middle of a large transaction keeps none of its rows and a
 });
 
 test('a second page waits for the storage pool and opens once the first page lets go', async () => {
-  const appUrl = inject('appUrl');
+  const appUrl = standIn.appUrl;
   const { page: first } = await newDatabasePage(context, appUrl);
   await first.evaluate(() => window.dbHarness.insertRows(3));
 

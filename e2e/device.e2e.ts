@@ -1,25 +1,19 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { launchChromium, newPhoneContext } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, expect, test } from 'vitest';
+import { browserFixture, type StandInState, standIn } from './fixture';
 import { harnessReady, openHarnessPage } from './harness_page';
-import { control, type StandInState, standIn } from './stand_in';
 
-let browser: Browser;
+const phone = browserFixture();
 let context: BrowserContext;
 beforeAll(async () => {
-  browser = await launchChromium();
-  context = await newPhoneContext(browser);
-});
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
+  context = await phone.newContext();
 });
 
 async function pairHarness(page: Page): Promise<StandInState> {
-  const state = await standIn();
+  const state = await standIn.state();
   await page.evaluate(
     ([apiUrl, code]) => window.deviceHarness.pair(apiUrl as string, code as string),
-    [inject('apiUrl'), state.pairingCode],
+    [standIn.apiUrl, state.pairingCode],
   );
   return state;
 }
@@ -109,14 +103,14 @@ test('a picked photo is saved into "proofs", shown, and read back for its upload
 
   // The upload reads the stored copy through the API client's own file reader.
   const { staff } = await pairHarness(page);
-  await control('DELETE', '/requests');
+  await standIn.control('DELETE', '/requests');
   const uploaded = await page.evaluate(
     ([path, staffId]) => window.deviceHarness.uploadProof(path as string, staffId as string),
     [outcome.stored, staff[0]?.id],
   );
   expect(uploaded).toBe('accepted');
   const puts = (
-    (await control('GET', '/requests?origin=storage&method=PUT')) as {
+    (await standIn.control('GET', '/requests?origin=storage&method=PUT')) as {
       data: { bodySize: number; headers: Record<string, string> }[];
     }
   ).data;
@@ -136,11 +130,11 @@ test('a downloaded outlet image survives a reload', async () => {
 
   await page.reload();
   await harnessReady(page);
-  await control('DELETE', '/requests');
+  await standIn.control('DELETE', '/requests');
   const cached = await page.evaluate((k) => window.deviceHarness.cachedOutletImage(k), key);
   expect(cached).toBe(downloaded);
   expect(
-    (await control('GET', '/requests?origin=storage&method=GET')) as { data: unknown[] },
+    (await standIn.control('GET', '/requests?origin=storage&method=GET')) as { data: unknown[] },
   ).toMatchObject({ data: [] });
   await page.close();
 });
@@ -178,8 +172,8 @@ test('a file that is not an image fails the pick instead of being stored', async
 
 test('in the app, a refused pairing code is announced in an alert dialog', async () => {
   const page = await context.newPage();
-  const state = await standIn();
-  await page.goto(`${inject('appUrl')}/?api=${encodeURIComponent(inject('apiUrl'))}`);
+  const state = await standIn.state();
+  await page.goto(standIn.appAddress());
   await page.waitForSelector('[data-testid="pairing-screen"]');
   const wrong = state.pairingCode === '111111' ? '222222' : '111111';
   await page.click('[data-testid="pairing-code"] input, input[data-testid="pairing-code"]');

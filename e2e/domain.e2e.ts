@@ -1,27 +1,15 @@
 import { createHash, pbkdf2Sync } from 'node:crypto';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchChromium, newPhoneContext } from './browser';
+import { expect, test } from 'vitest';
+import { browserFixture } from './fixture';
 import { openHarnessPage } from './harness_page';
 import { type DomainProbe, domainProbe } from './pages/domain_probe';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phone = browserFixture();
 
 async function probeInChromium(): Promise<DomainProbe> {
-  const context = await newPhoneContext(browser);
-  try {
-    const page = await context.newPage();
-    await openHarnessPage(page, 'domain');
-    return await page.evaluate(() => window.domainHarness.probe());
-  } finally {
-    await context.close();
-  }
+  const page = await phone.newPage();
+  await openHarnessPage(page, 'domain');
+  return await page.evaluate(() => window.domainHarness.probe());
 }
 
 test('the domain rules and formats give in Chromium what they give in Node, worked examples included', async () => {

@@ -1,9 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect, inject, test } from 'vitest';
-import { launchChromium, newPhoneContext } from './browser';
+import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach, expect, test } from 'vitest';
+import { browserFixture, type StandInStaff, standIn } from './fixture';
 import { openHarnessPage } from './harness_page';
 import { qrisTeaSale } from './pages/qris_tea_sale';
-import { control, type StandInStaff, standIn } from './stand_in';
 
 interface Logged {
   origin: 'api' | 'storage';
@@ -12,39 +11,32 @@ interface Logged {
   headers: Record<string, string>;
 }
 
-let browser: Browser;
-let context: BrowserContext;
+const phone = browserFixture();
 let page: Page;
 let pairingCode: string;
 let staff: StandInStaff[];
 
 async function requests(query: string): Promise<Logged[]> {
-  return ((await control('GET', `/requests?${query}`)) as { data: Logged[] }).data;
+  return ((await standIn.control('GET', `/requests?${query}`)) as { data: Logged[] }).data;
 }
 
 beforeAll(async () => {
-  const state = await standIn();
+  const state = await standIn.state();
   pairingCode = state.pairingCode;
   staff = state.staff;
-  browser = await launchChromium();
-  context = await newPhoneContext(browser);
-  page = await context.newPage();
+  page = await phone.newPage();
   await openHarnessPage(page, 'remote');
-  await page.evaluate((apiUrl) => window.remoteHarness.open(apiUrl), inject('apiUrl'));
+  await page.evaluate((apiUrl) => window.remoteHarness.open(apiUrl), standIn.apiUrl);
   const paired = await page.evaluate((code) => window.remoteHarness.pair(code), pairingCode);
   expect(paired).toHaveProperty('ok');
 });
 beforeEach(async () => {
-  await control('DELETE', '/faults');
-  await control('DELETE', '/requests');
-});
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
+  await standIn.control('DELETE', '/faults');
+  await standIn.control('DELETE', '/requests');
 });
 
 test('cross-origin calls with the app headers pass the CORS preflight', async () => {
-  expect(new URL(inject('apiUrl')).origin).not.toBe(new URL(inject('appUrl')).origin);
+  expect(new URL(standIn.apiUrl).origin).not.toBe(new URL(standIn.appUrl).origin);
   const device = await page.evaluate(() => window.remoteHarness.fetchDevice());
   expect(device).toHaveProperty('ok.deviceId');
   const member = staff[0];
@@ -62,7 +54,7 @@ test('cross-origin calls with the app headers pass the CORS preflight', async ()
 });
 
 test('the request id of an error reply is read from the exposed header', async () => {
-  await control('POST', '/faults', {
+  await standIn.control('POST', '/faults', {
     route: 'GET /v1/devices/me',
     status: 503,
     body: 'html',
@@ -75,7 +67,7 @@ test('the request id of an error reply is read from the exposed header', async (
 });
 
 test('a redirect is not followed and counts as an unavailable server', async () => {
-  await control('POST', '/faults', {
+  await standIn.control('POST', '/faults', {
     route: 'GET /v1/devices/me',
     redirect: { status: 302, location: '/v1/orders' },
     times: 1,

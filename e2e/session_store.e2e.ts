@@ -1,18 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { launchChromium, newPhoneContext } from './browser';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { browserFixture, standIn } from './fixture';
 import { openHarnessPage } from './harness_page';
 
-let browser: Browser;
-let context: BrowserContext;
-beforeAll(async () => {
-  browser = await launchChromium();
-  context = await newPhoneContext(browser);
-});
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-});
+const phone = browserFixture();
 
 const TOKEN = 'device-token-e2e-7f3a9c1d5b';
 const LEGACY_STAFF = '{"id":"s-legacy","name":"Legacy Lestari","role":"cashier"}';
@@ -24,8 +15,8 @@ async function openHarness(page: Page): Promise<void> {
 }
 
 test('the encrypted session survives a reload and IndexedDB holds no plaintext', async () => {
-  const page = await context.newPage();
-  await page.goto(`${inject('appUrl')}/e2e/pages/session.html`);
+  const page = await phone.newPage();
+  await page.goto(`${standIn.appUrl}/e2e/pages/session.html`);
   // What an older app version left in plain preferences.
   await page.evaluate(
     ([staff]) => {

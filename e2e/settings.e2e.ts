@@ -2,21 +2,18 @@
 // build: the paper size a user picks is still there after a reload, the
 // printer row says this build cannot print, and sample sales can be made.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { byTestId, openOnStandIn, openSettings, pair, signIn, textOf } from './app_steps';
-import { launchChromium, newPhoneContext } from './browser';
-import { control, standIn } from './stand_in';
+import { browserFixture, standIn } from './fixture';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
+const phone = browserFixture({ standIn: 'reset' });
 let page: Page;
 
 /** Pairs a fresh phone, signs the store head in and opens the settings tab. */
 async function signedInSettings(): Promise<void> {
-  const state = await standIn();
-  context = await newPhoneContext(browser);
-  page = await context.newPage();
+  const state = await standIn.state();
+  page = await phone.newPage();
   await openOnStandIn(page);
   await pair(page, state.pairingCode);
   const head = state.staff.find((s) => s.role === 'storeHead') ?? state.staff[0];
@@ -24,23 +21,6 @@ async function signedInSettings(): Promise<void> {
   await signIn(page, head.id, head.pin);
   await openSettings(page);
 }
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-beforeEach(async () => {
-  await control('POST', '/reset');
-});
-
-afterEach(async () => {
-  await control('POST', '/restore');
-  await context?.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 describe('settings: printer and receipt', () => {
   test('the paper size survives a reload; the printer row says printing is not available', async () => {

@@ -1,51 +1,37 @@
 // The app shell in a phone-sized Chromium against the stand-in server: the
 // splash, the redirect, the tabs by role, tab state, the language switch and
 // the sync banner.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
-import { launchChromium, newPhoneContext } from './browser';
-import { control, type StandInStaff, type StandInState, standIn } from './stand_in';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { browserFixture, type StandInStaff, type StandInState, standIn } from './fixture';
 
-const appUrl = inject('appUrl');
-const apiUrl = inject('apiUrl');
-
-let browser: Browser;
-let context: BrowserContext | undefined;
+const phone = browserFixture({ standIn: 'restore' });
 let state: StandInState;
 
 beforeAll(async () => {
-  browser = await launchChromium();
-  state = await standIn();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await control('POST', '/restore', {});
+  state = await standIn.state();
 });
 
 /** A fresh phone: empty storage, the app pointed at the stand-in. */
 async function freshPhone(path = '/'): Promise<Page> {
-  context = await newPhoneContext(browser);
-  const page = await context.newPage();
-  await open(page, `${path}?api=${encodeURIComponent(apiUrl)}`);
+  const page = await phone.newPage();
+  await open(page, path, { api: true });
   return page;
 }
 
 /**
- * Opens a location of the app. A navigation of the page's own (the dev
- * server reloading once it has bundled a newly seen dependency) can abort
- * the first try.
+ * Opens a location of the app, pointed at the stand-in when `api` is set. A
+ * navigation of the page's own (the dev server reloading once it has bundled
+ * a newly seen dependency) can abort the first try.
  */
-async function open(page: Page, path: string): Promise<void> {
+async function open(page: Page, path: string, { api = false } = {}): Promise<void> {
+  const address = api ? standIn.appAddress(path) : `${standIn.appUrl}${path}`;
   try {
-    await page.goto(`${appUrl}${path}`);
+    await page.goto(address);
   } catch (error) {
     if (!String(error).includes('ERR_ABORTED')) throw error;
     await page.waitForLoadState();
-    await page.goto(`${appUrl}${path}`);
+    await page.goto(address);
   }
 }
 
@@ -87,7 +73,7 @@ const tabLabels = (page: Page) => page.locator('[data-testid="bottom-nav"] butto
 
 describe('start', () => {
   test('a fresh start shows the splash for about 900 ms, then the pairing screen', async () => {
-    context = await newPhoneContext(browser);
+    const context = await phone.newContext();
     // Timed inside the page: when the splash appears and when it leaves.
     await context.addInitScript(() => {
       const times: { shown?: number; left?: number } = {};
@@ -101,7 +87,7 @@ describe('start', () => {
       }).observe(document, { childList: true, subtree: true });
     });
     const page = await context.newPage();
-    await open(page, `/?api=${encodeURIComponent(apiUrl)}`);
+    await open(page, '/', { api: true });
     await waitForPath(page, '/pairing');
     await page.getByTestId('pairing-screen').waitFor();
     const times = await page.evaluate(
@@ -131,8 +117,7 @@ describe('start', () => {
   });
 
   test('a start-up that cannot finish shows an error screen, not a blank page', async () => {
-    context = await newPhoneContext(browser);
-    const page = await context.newPage();
+    const page = await phone.newPage();
     // Plain http to a host other than this machine is no acceptable API address.
     await open(page, `/?api=${encodeURIComponent('http://api.example.test')}`);
     await page.getByTestId('startup-error').waitFor();
@@ -224,15 +209,9 @@ describe('main shell', () => {
 });
 
 describe('sync banner', () => {
-  /** Queues one outbox event through the app's own database (development hook). */
+  /** Queues one outbox event through the app's own database (development builds). */
   async function queueEvent(page: Page): Promise<void> {
-    // A string, so that the test runner leaves the page's dynamic import alone.
-    await page.evaluate(`(async () => {
-      const { OutboxRepository } = await import('/src/data/repositories/outbox_repository.ts');
-      const database = globalThis.__tumpaloDev.providers.database;
-      const id = crypto.randomUUID();
-      await new OutboxRepository(database).enqueue(id, JSON.stringify({ probe: id }), 'stock.movement');
-    })()`);
+    await page.evaluate(() => window.__tumpaloTest!.queueOutboxEvent('stock.movement'));
   }
 
   const banner = (page: Page) => page.getByTestId('sync-banner');
@@ -242,25 +221,25 @@ describe('sync banner', () => {
     await expect.poll(() => banner(page).count(), { timeout: 15_000 }).toBe(0);
 
     // The server takes the event but never answers: it is on its way.
-    await control('POST', '/cutoff', { mode: 'hang' });
+    await standIn.control('POST', '/cutoff', { mode: 'hang' });
     await queueEvent(page);
     await expect.poll(() => banner(page).innerText()).toBe('Sending 1 item…');
     expect(await banner(page).getAttribute('data-banner')).toBe('sending');
     await page.getByTestId('sync-banner-spinner').waitFor();
 
     // Nothing listens at the server any more: the run fails and waits.
-    await control('POST', '/cutoff', { mode: 'refuse' });
+    await standIn.control('POST', '/cutoff', { mode: 'refuse' });
     await expect
       .poll(() => banner(page).innerText(), { timeout: 25_000 })
       .toBe("Couldn't send · will retry");
 
     // The phone loses its connection.
-    await context!.setOffline(true);
+    await page.context().setOffline(true);
     await expect.poll(() => banner(page).innerText()).toBe('Offline · 1 waiting');
 
     // The server is back and so is the phone: the event is on its way again.
-    await control('POST', '/restore', {});
-    await context!.setOffline(false);
+    await standIn.control('POST', '/restore');
+    await page.context().setOffline(false);
     await expect.poll(() => banner(page).innerText(), { timeout: 25_000 }).toBe('Sending 1 item…');
 
     // Its retry time may still lie ahead; the service wakes when it is due

@@ -1,20 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { launchChromium, newPhoneContext } from './browser';
+import { expect, test } from 'vitest';
+import { browserFixture, standIn } from './fixture';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phone = browserFixture();
 
 test('the app page loads in a phone-sized Chromium and shows the splash', async () => {
-  const context = await newPhoneContext(browser);
-  const page = await context.newPage();
-  await page.goto(inject('appUrl'));
+  const page = await phone.newPage();
+  await page.goto(standIn.appUrl);
   await expect.poll(() => page.locator('#root').textContent()).toContain('Tumpalo');
   await page.getByTestId('splash-logo').first().waitFor();
-  await context.close();
 });

@@ -5,6 +5,7 @@ import { BuildSettingError, buildSettings, forgetDevOverride } from './app_confi
 import { startApp } from './app_main';
 import { AppProvidersScope, buildAppProviders } from './app_providers';
 import { productionSteps } from './app_wiring';
+import { installTestInterface } from './dev_test_interface';
 import { SplashView } from './ui/splash/splash_screen';
 import { StartupErrorScreen } from './ui/splash/startup_error_screen';
 
@@ -33,11 +34,8 @@ async function main(): Promise<void> {
       syncService: app.sync,
       updateService: app.updateService,
     });
-    if (import.meta.env.DEV) {
-      // Development builds only: lets the browser tests reach the app's objects
-      // (for example to queue an outbox event before the sale screens exist).
-      (globalThis as { __tumpaloDev?: unknown }).__tumpaloDev = { providers, app };
-    }
+    // Development builds only: what the browser tests may ask of the app.
+    if (import.meta.env.DEV) installTestInterface(app);
     root.render(
       <AppProvidersScope providers={providers}>
         <TumpaloApp />

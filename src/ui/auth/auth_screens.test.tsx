@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Stream } from '../../data/local/connection/stream';
 import type { StaffRepository } from '../../data/repositories/staff_repository';
 import { Staff } from '../../domain/auth/staff';
+import { deferred } from '../../domain/testdata/deferred';
 import { type AppLocalizations, lookupAppLocalizations } from '../../l10n/app_localizations';
 import { AppLocalizationsProvider } from '../../l10n/l10n_context';
 import { Observable } from '../core/observable';
@@ -12,14 +13,6 @@ import type { PairingAuth, PairingOutcome, PinAuth, SignInOutcome } from './auth
 import { PairingScreen } from './pairing_screen';
 import { PinScreen } from './pin_screen';
 import { StaffPickScreen } from './staff_pick_screen';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 function inLanguage(texts: AppLocalizations, children: ReactNode) {
   return render(<AppLocalizationsProvider value={texts}>{children}</AppLocalizationsProvider>);

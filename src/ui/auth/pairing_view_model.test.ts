@@ -1,17 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../domain/testdata/deferred';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { PairingAuth, PairingOutcome } from './auth_ports';
 import { PairingAlertAnnouncer, PairingViewModel, pairingAlertText } from './pairing_view_model';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** An auth fake whose pair() answers from a queue of outcomes (or errors). */
 type Answer = PairingOutcome['outcome'] | PairingOutcome | Error;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Staff } from '../../domain/auth/staff';
+import { deferred } from '../../domain/testdata/deferred';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { PinAuth, SignInOutcome } from './auth_ports';
 import { PinViewModel, pinMessage } from './pin_view_model';
@@ -7,14 +8,6 @@ import { PinViewModel, pinMessage } from './pin_view_model';
 const START = Date.UTC(2026, 2, 10, 5, 0, 0);
 const staff = new Staff({ id: 'st-1', name: 'Rani', role: 'cashier' });
 const en = lookupAppLocalizations('en');
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 function fakeAuth(options: { answers?: (SignInOutcome | Error)[]; lockedUntil?: number | null }) {
   const answers = [...(options.answers ?? [])];

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../domain/testdata/deferred';
 import type { MigrationSteps, SqliteConnection } from './connection';
 import { memoryWorkerPort } from './memory_worker_port';
 import { openMemoryConnection, openWorkerConnection } from './open_connection';
@@ -54,14 +55,6 @@ const count = async (c: SqlExecutor, table = 'orders') =>
 
 /** Polls briefly: watcher re-runs land a few microtasks after the write. */
 const eventually = (check: () => void) => vi.waitFor(check, { interval: 1, timeout: 2000 });
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 function recordUpdates(c: SqliteConnection, tables?: string[]) {
   const seen: TableUpdate[][] = [];
@@ -319,7 +312,7 @@ describe('watched queries', () => {
 
   it('keeps at most one run in flight and one queued', async () => {
     const c = await withTable();
-    const gates: ReturnType<typeof deferred>[] = [];
+    const gates: ReturnType<typeof deferred<void>>[] = [];
     let inFlight = 0;
     let maxInFlight = 0;
     const values: number[] = [];

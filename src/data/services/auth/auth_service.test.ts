@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hashPin } from '../../../domain/auth/pin';
 import { pinHasher } from '../../../domain/auth/pin_hasher';
+import { deferred } from '../../../domain/testdata/deferred';
 import {
   ApiError,
   AppUpdateRequiredException,
@@ -12,7 +13,6 @@ import {
 } from '../../remote/remote_data_source';
 import { UnsentDataException } from '../../repositories/device_data_wipe';
 import { PinLock, PinVerifier } from '../../repositories/session_store';
-import { deferred } from '../sync/testdata/sync_fakes';
 import { type PairOutcome, PIN_LOCK_MS } from './auth_service';
 import { wireAuthToSync } from './staff_availability';
 import {

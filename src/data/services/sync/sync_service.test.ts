@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SyncStatus } from '../../../domain/sync/sync_status';
+import { deferred } from '../../../domain/testdata/deferred';
 import {
   ApiError,
   AppUpdateRequiredException,
@@ -13,7 +14,6 @@ import {
 } from '../../remote/remote_data_source';
 import { SyncService, type SyncServiceOptions } from './sync_service';
 import {
-  deferred,
   emptyPage,
   FakeConnectivity,
   FakeMasterData,

@@ -1,0 +1,39 @@
+// What the browser tests may ask of a running development build. Only
+// development builds install it (main.tsx, behind import.meta.env.DEV), so a
+// production bundle holds none of it; the tests import the types alone and call
+//   await page.evaluate(() => window.__tumpaloTest!.queueOutboxEvent('stock.movement'));
+import type { AppDatabase } from './data/local/database';
+import { OutboxRepository } from './data/repositories/outbox_repository';
+import type { NewRawMaterial, StockRepository } from './data/repositories/stock_repository';
+
+export interface TumpaloTestInterface {
+  /** Records a raw material with its opening stock, as the stock screen does. */
+  createRawMaterial(material: NewRawMaterial): Promise<void>;
+  /**
+   * Queues one outbox event of `type` (a made-up payload unless given);
+   * resolves to its id.
+   */
+  queueOutboxEvent(type: string, payload?: unknown): Promise<string>;
+}
+
+declare global {
+  interface Window {
+    /** Present in development builds only. */
+    __tumpaloTest?: TumpaloTestInterface;
+  }
+}
+
+export function installTestInterface(app: {
+  readonly database: AppDatabase;
+  readonly stock: Pick<StockRepository, 'createRawMaterial'>;
+}): void {
+  const outbox = new OutboxRepository(app.database);
+  window.__tumpaloTest = {
+    createRawMaterial: (material) => app.stock.createRawMaterial(material),
+    async queueOutboxEvent(type, payload) {
+      const id = crypto.randomUUID();
+      await outbox.enqueue(id, JSON.stringify(payload ?? { probe: id }), type);
+      return id;
+    },
+  };
+}
