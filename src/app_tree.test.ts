@@ -126,6 +126,24 @@ describe('dependency tree', () => {
     expect(() => tree.localeController).toThrow();
   });
 
+  it('lets a value entry read one listed after it, building each once', () => {
+    const t = fakeTree();
+    const tree = buildAppTree(t.input, {
+      ...t.factories,
+      printerService: value((s) => {
+        const link = s.externalLinkService;
+        t.events.push('build printerService');
+        return { link } as never;
+      }),
+    });
+    const builds = t.events.filter((e) => e.startsWith('build'));
+    expect(builds.slice(0, 2)).toEqual(['build externalLinkService', 'build printerService']);
+    expect(new Set(builds).size).toBe(builds.length);
+    expect((tree.printerService as unknown as { link: unknown }).link).toBe(
+      tree.externalLinkService,
+    );
+  });
+
   it('builds each of its own value entries once, with the tree', () => {
     const t = fakeTree();
     const tree = buildAppTree(t.input, t.factories);

@@ -152,12 +152,27 @@ export function buildAppTree(
   for (const [key, object] of Object.entries(started)) {
     if (listed[key] === undefined) define(key, { value: object });
   }
+  const valueKeys: string[] = [];
   for (const [key, entry] of Object.entries(listed)) {
     if (entry === undefined) continue;
+    const { make } = entry;
     if (entry.kind === 'value') {
-      define(key, { value: entry.make(services, started) });
+      // Built on the first read as well, so that a factory may read an entry
+      // listed after its own; the loop below builds the rest with the tree.
+      let built: { readonly object: unknown } | null = null;
+      let building = false;
+      define(key, {
+        get: () => {
+          if (built === null) {
+            if (building) throw new Error(`the tree entry ${key} reads itself`);
+            building = true;
+            built = { object: make(services, started) };
+          }
+          return built.object;
+        },
+      });
+      valueKeys.push(key);
     } else {
-      const { make } = entry;
       const createdEntry = new CreatedEntry(
         () => make(services, started),
         (object) => entry.dispose?.(object),
@@ -166,5 +181,6 @@ export function buildAppTree(
       define(key, { get: () => createdEntry.value });
     }
   }
+  for (const key of valueKeys) void (services as unknown as Record<string, unknown>)[key];
   return services;
 }
