@@ -2,8 +2,8 @@
 import { createMemoryHistory } from '@tanstack/react-router';
 import { describe, expect, it } from 'vitest';
 import { Staff } from '../domain/auth/staff';
-import { type AppRouterOptions, branchOf, createAppRouter } from './app_router';
 import { type AppLocation, ROUTE_PATHS } from './app_locations';
+import { type AppRouterOptions, branchOf, createAppRouter } from './app_router';
 import { appScreens } from './app_screens';
 import type { RedirectStatus } from './redirect';
 
