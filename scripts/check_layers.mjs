@@ -29,25 +29,11 @@ const ORDER = 'core < domain < data = platform < l10n < ui < routing < app root'
 const CYCLES_ALLOWED_IN = ['l10n'];
 
 /**
- * Upward imports that are still there and are being taken out: ui files that
- * reach the router or the app's providers. Paths relative to src/. Nothing
- * may be added here; remove an entry once its import is gone.
+ * Upward imports tolerated while they are being taken out (paths relative to
+ * src/). Empty, and nothing may be added; an entry whose import is gone is
+ * reported so that the list can only shrink.
  */
-export const ALLOWED_UPWARD = [
-  ['ui/auth/auth_pages.tsx', 'app_providers.tsx'],
-  ['ui/auth/auth_pages.tsx', 'routing/navigator.ts'],
-  ['ui/auth/pairing_screen.tsx', 'app_providers.tsx'],
-  ['ui/auth/pin_screen.tsx', 'app_providers.tsx'],
-  ['ui/auth/staff_pick_screen.tsx', 'app_providers.tsx'],
-  ['ui/settings/settings_pages.tsx', 'app_providers.tsx'],
-  ['ui/settings/settings_pages.tsx', 'routing/navigator.ts'],
-  ['ui/shell/main_shell.test.tsx', 'routing/app_router.tsx'],
-  ['ui/shell/main_shell.test.tsx', 'routing/navigator.ts'],
-  ['ui/shell/main_shell.tsx', 'routing/app_router.tsx'],
-  ['ui/shell/main_shell.tsx', 'routing/navigator.ts'],
-  ['ui/splash/splash_screen.test.tsx', 'routing/navigator.ts'],
-  ['ui/splash/splash_screen.tsx', 'routing/navigator.ts'],
-];
+export const ALLOWED_UPWARD = [];
 
 const SOURCE = /\.(ts|tsx|mts|mjs|js|jsx)$/;
 const RESOLVE_SUFFIXES = ['', '.ts', '.tsx', '.d.ts', '.js', '.mjs', '/index.ts', '/index.tsx'];

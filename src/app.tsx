@@ -3,36 +3,32 @@
 
 import { Outlet, RouterProvider, useRouterState } from '@tanstack/react-router';
 import { createContext, Fragment, useContext, useEffect, useRef, useState } from 'react';
-import { useAppProviders } from './app_providers';
 import { AppLocalizationScope, useL10n } from './l10n/l10n_context';
-import {
-  type AppRouter,
-  branchOf,
-  createAppRouter,
-  SPLASH_DELAY_MS,
-  type TabBranch,
-} from './routing/app_router';
+import { TAB_LOCATIONS } from './routing/app_locations';
+import { type AppRouter, branchOf, createAppRouter, SPLASH_DELAY_MS } from './routing/app_router';
 import { type AppScreens, appScreens } from './routing/app_screens';
 import { AppNavigatorContext, useAppNavigator } from './routing/navigator';
 import routingStyles from './routing/routing.module.css';
 import { DeviceOverlays } from './ui/core/device_overlays';
-import { useObservable, useOwned } from './ui/core/observable';
+import { useObservable } from './ui/core/observable';
+import { useAppServices } from './ui/core/services_context';
+import { useOwned } from './ui/core/use_owned';
 import { AppSheetHost } from './ui/core/widgets/app_bottom_sheet';
 import { AppNoticeHost } from './ui/core/widgets/app_notice';
 import { PrimaryButton } from './ui/core/widgets/buttons';
-import { MainShell } from './ui/shell/main_shell';
+import { MainShell, type TabBranch } from './ui/shell/main_shell';
 import { SplashScreen } from './ui/splash/splash_screen';
 
 export function TumpaloApp({ screens = appScreens }: { screens?: AppScreens }) {
-  const providers = useAppProviders();
-  const localeController = providers.localeController;
+  const services = useAppServices();
+  const localeController = services.localeController;
   const language = useObservable(localeController, (c) => c.language);
   const appRouter = useOwned<AppRouter>(() =>
     createAppRouter({
-      auth: providers.authService,
+      auth: services.authService,
       screens,
       root: RootView,
-      splash: () => <SplashScreen delayMs={SPLASH_DELAY_MS} />,
+      splash: SplashPage,
       notFound: NotFoundPage,
     }),
   );
@@ -54,6 +50,11 @@ export function TumpaloApp({ screens = appScreens }: { screens?: AppScreens }) {
 }
 
 const ScreensContext = createContext<AppScreens>(appScreens);
+
+function SplashPage() {
+  const navigator = useAppNavigator();
+  return <SplashScreen delayMs={SPLASH_DELAY_MS} onDone={() => navigator.go('/cashier')} />;
+}
 
 /**
  * The router's content. Keyed by the language, so a change of language
@@ -79,9 +80,10 @@ function RootView() {
  * state. Signing out (or losing the pairing) discards it.
  */
 function ShellAndPage() {
-  const providers = useAppProviders();
+  const services = useAppServices();
+  const navigator = useAppNavigator();
   const screens = useContext(ScreensContext);
-  const status = useObservable(providers.authService, (a) => a.status);
+  const status = useObservable(services.authService, (a) => a.status);
   const pathname = useRouterState({ select: (s) => s.location.pathname });
   const branch = branchOf(pathname);
   const lastBranch = useRef<TabBranch>(0);
@@ -100,9 +102,10 @@ function ShellAndPage() {
         <div aria-hidden={covered} inert={covered}>
           <MainShell
             branch={lastBranch.current}
-            auth={providers.authService}
-            sync={providers.syncService}
+            auth={services.authService}
+            sync={services.syncService}
             renderBranch={(b) => screens[BRANCH_SCREENS[b]]()}
+            onSelectBranch={(b) => navigator.go(TAB_LOCATIONS[b])}
           />
         </div>
       ) : null}

@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import {
+  type AppParts,
   type AuthHooks,
   type PackageInfo,
-  type StartupSteps,
-  type StartupTypes,
   type SyncHooks,
   startApp,
 } from './app_main';
+import { productionTreeEntries, type TreeEntries, value } from './app_tree';
 import type { DeviceCredentials } from './data/remote/remote_data_source';
 import { InMemoryPreferences } from './data/repositories/preferences';
 import { InMemorySecureStorage } from './data/repositories/secure_storage';
 import { PairingRecord, SecureSessionStore, SessionKeys } from './data/repositories/session_store';
+import type { AppServices } from './ui/app_services';
 
 const BACKEND = 'v1:api.example.test';
 
@@ -89,22 +90,39 @@ class FakeSync {
   }
 }
 
-interface FakeTypes extends StartupTypes {
-  session: SecureSessionStore;
-  auth: FakeAuth;
-  sync: FakeSync;
-  remote: { backendId: string; versionName: string; credentials: () => DeviceCredentials | null };
-  outletOrders: { clears: number; clear(): void };
-  deviceReset: {
-    wipes: number;
-    otherStoreWipes: string[];
-    wipeOutletData(): Promise<void>;
-    wipeIfOtherStore(storeId: string): Promise<void>;
+interface FakeRemote {
+  backendId: string;
+  versionName: string;
+  credentials: () => DeviceCredentials | null;
+}
+
+interface FakeDeviceReset {
+  wipes: number;
+  otherStoreWipes: string[];
+  wipeOutletData(): Promise<void>;
+  wipeIfOtherStore(storeId: string): Promise<void>;
+}
+
+/** The fakes behind the services start-up built. */
+function fakesOf(app: AppServices) {
+  return {
+    auth: app.authService as unknown as FakeAuth,
+    sync: app.syncService as unknown as FakeSync,
+    remote: app.remoteDataSource as unknown as FakeRemote,
+    outletOrders: app.outletOrdersService as unknown as { clears: number },
   };
 }
 
+/** Stand-ins for what the tree adds; its created entries stay as they are (built on first read only). */
+const stubTree = Object.fromEntries(
+  Object.entries(productionTreeEntries).map(([key, entry]) => [
+    key,
+    entry.kind === 'created' ? entry : value(() => ({ stub: key })),
+  ]),
+) as unknown as TreeEntries;
+
 interface Harness {
-  steps: StartupSteps<FakeTypes>;
+  steps: AppParts;
   log: string[];
   storage: InMemorySecureStorage;
   zones: (string | null)[];
@@ -136,11 +154,12 @@ function harness(entries: [string, string][] = []): Harness {
     log.push(`end ${name}`);
     return value();
   };
-  const build = <R>(name: string, value: R): R => {
+  /** A fake in place of the real object; the services hand it out as that. */
+  const build = (name: string, fake: unknown): never => {
     log.push(`build ${name}`);
-    return value;
+    return fake as never;
   };
-  const deviceReset: FakeTypes['deviceReset'] = {
+  const deviceReset: FakeDeviceReset = {
     wipes: 0,
     otherStoreWipes: [],
     async wipeOutletData() {
@@ -159,9 +178,9 @@ function harness(entries: [string, string][] = []): Harness {
       awaited('packageInfo', (): PackageInfo => ({ versionName: '1.4.0', buildNumber: '1004000' })),
     openDatabase: () => build('database', { name: 'db' }),
     probeDatabase: () => awaited('SELECT 1', () => undefined),
-    loadPreferences: () => awaited('preferences', () => new InMemoryPreferences()),
+    loadPreferences: () => awaited('preferences', () => new InMemoryPreferences() as never),
     createIdGenerator: () => build('ids', {}),
-    openConnectivity: () => awaited('connectivity', () => ({ isOnline: true })),
+    openConnectivity: () => awaited('connectivity', () => ({ isOnline: true }) as never),
     createOutbox: () => build('outbox', {}),
     createPhotoCleaner: () =>
       build('photoCleaner', {
@@ -172,7 +191,7 @@ function harness(entries: [string, string][] = []): Harness {
       }),
     loadSessionStore: async (preferences) => {
       log.push('begin sessionStore');
-      const store = await SecureSessionStore.load(preferences as InMemoryPreferences, storage);
+      const store = await SecureSessionStore.load(preferences as never, storage);
       log.push('end sessionStore');
       return store;
     },
@@ -181,9 +200,9 @@ function harness(entries: [string, string][] = []): Harness {
     createDeviceReset: () => build('deviceReset', deviceReset),
     readDeviceName: () => awaited('deviceName', () => 'Pixel 7 Chrome'),
     createAuth: (hooks, _name, _remote, session) => {
-      const auth = build('auth', new FakeAuth(hooks, session, log));
+      const auth = new FakeAuth(hooks, session, log);
       h.configure.auth?.(auth);
-      return auth;
+      return build('auth', auth);
     },
     createCatalog: () =>
       build('catalog', { outletImageKeys: async () => ['qris-1', 'p-1'] as readonly string[] }),
@@ -199,23 +218,25 @@ function harness(entries: [string, string][] = []): Harness {
       }),
     createMasterData: () => build('masterData', {}),
     createSync: (hooks) => {
-      const sync = build('sync', new FakeSync(hooks, log));
+      const sync = new FakeSync(hooks, log);
       h.configure.sync?.(sync);
-      return sync;
+      return build('sync', sync);
     },
     createStaffRepository: () => build('staffRepository', { staff: true }),
     wireAuthToSync: (auth, sync, staff) => {
       log.push('wire auth to sync');
-      auth.wiredTo = [sync, staff];
+      (auth as unknown as FakeAuth).wiredTo = [sync, staff];
     },
-    handleDeviceRevoked: async (auth) => auth.change(null),
-    createOutletOrders: () =>
-      build('outletOrders', {
+    handleDeviceRevoked: async (auth) => (auth as unknown as FakeAuth).change(null),
+    createOutletOrders: () => {
+      const orders = {
         clears: 0,
         clear() {
-          this.clears++;
+          orders.clears++;
         },
-      }),
+      };
+      return build('outletOrders', orders);
+    },
     setDisplayZone: (zone) => {
       log.push(`zone ${zone}`);
       zones.push(zone);
@@ -229,6 +250,7 @@ function harness(entries: [string, string][] = []): Harness {
     reportBackgroundError: (what, error) => {
       errors.push(`${what}: ${(error as Error).message}`);
     },
+    tree: stubTree,
   };
   return h;
 }
@@ -239,47 +261,23 @@ const paired = (fields?: Parameters<typeof pairingJson>[0]): [string, string][] 
 ];
 
 describe('startApp', () => {
-  it('builds, awaits and starts in the app order', async () => {
+  const comesBefore = (log: string[], first: string, second: string) => {
+    expect(log).toContain(first);
+    expect(log).toContain(second);
+    return log.indexOf(first) < log.indexOf(second);
+  };
+
+  it('loads the session before it makes the remote, and builds the sales side last', async () => {
     const h = harness(paired());
     await startApp(h.steps);
     await settle();
-    const startUp = h.log.slice(0, h.log.indexOf('build updateService') + 1);
-    expect(startUp).toEqual([
-      'begin dateLocales',
-      'end dateLocales',
-      'begin packageInfo',
-      'end packageInfo',
-      'build database',
-      'begin SELECT 1',
-      'end SELECT 1',
-      'begin preferences',
-      'end preferences',
-      'build ids',
-      'begin connectivity',
-      'end connectivity',
-      'build outbox',
-      'build photoCleaner',
-      'start photoCleaner.run',
-      'begin sessionStore',
-      'end sessionStore',
-      'build remote',
-      'build deviceReset',
-      'begin deviceName',
-      'end deviceName',
-      'build auth',
-      'build catalog',
-      'build outletImages',
-      'build masterData',
-      'build sync',
-      'start sync.start',
-      'build staffRepository',
-      'wire auth to sync',
-      'auth.listen',
-      'start auth.refreshDevice',
-      'build outletOrders',
-      'auth.listen',
-      'zone Asia/Makassar',
-      'auth.listen',
+    expect(comesBefore(h.log, 'end SELECT 1', 'begin preferences')).toBe(true);
+    expect(comesBefore(h.log, 'end sessionStore', 'build remote')).toBe(true);
+    expect(comesBefore(h.log, 'end deviceName', 'build auth')).toBe(true);
+    expect(comesBefore(h.log, 'build sync', 'start sync.start')).toBe(true);
+    expect(comesBefore(h.log, 'wire auth to sync', 'start auth.refreshDevice')).toBe(true);
+    expect(comesBefore(h.log, 'auth.listen', 'start auth.refreshDevice')).toBe(true);
+    expect(h.log.slice(-6)).toEqual([
       'build stockDeduction',
       'build orders',
       'build refunds',
@@ -287,8 +285,35 @@ describe('startApp', () => {
       'build appInfo',
       'build updateService',
     ]);
-    // The clean-up's failure went to the log, not to an unhandled rejection.
-    expect(h.errors).toEqual(['UploadedPhotoCleaner.run: disk gone']);
+  });
+
+  it('logs the failures of work it started without waiting', async () => {
+    const h = harness(paired());
+    h.configure.auth = (auth) => {
+      auth.refreshDevice = async () => {
+        throw new Error('offline');
+      };
+    };
+    await startApp(h.steps);
+    await settle();
+    // The failures went to the log, not to an unhandled rejection.
+    expect(h.errors).toEqual([
+      'UploadedPhotoCleaner.run: disk gone',
+      'AuthService.refreshDevice: offline',
+    ]);
+  });
+
+  it('hands the objects it built to the tree under their names', async () => {
+    const h = harness(paired());
+    const app = await startApp(h.steps);
+    const { auth, sync, outletOrders } = fakesOf(app);
+    expect(auth).toBeInstanceOf(FakeAuth);
+    expect(sync).toBeInstanceOf(FakeSync);
+    expect(auth.wiredTo).toEqual([sync, app.syncStaffRepository]);
+    // The order history the tree hands out is the one whose history start-up clears.
+    auth.change(null);
+    expect(outletOrders.clears).toBe(1);
+    expect(app.staffRepository).toEqual({ stub: 'staffRepository' });
   });
 
   it('rejects when an awaited step fails and builds nothing after it', async () => {
@@ -322,7 +347,7 @@ describe('startApp', () => {
         });
       };
     };
-    const app = await startApp(h.steps);
+    const app = fakesOf(await startApp(h.steps));
     await settle();
     expect(seen).toEqual([3, 3]);
     // A saw the pairing arrive, B cleared the history at the revocation, C followed the zone.
@@ -336,7 +361,7 @@ describe('startApp', () => {
 
   it('synchronises only when the phone becomes paired, not on sign-in or sign-out', async () => {
     const h = harness(paired());
-    const app = await startApp(h.steps);
+    const app = fakesOf(await startApp(h.steps));
     await settle();
     app.auth.change({ storeId: 's-1', timezone: 'Asia/Makassar' }); // sign-in, refresh...
     expect(app.sync.syncs).toBe(0);
@@ -362,7 +387,7 @@ describe('startApp', () => {
         [SessionKeys.staff, JSON.stringify({ id: 'st-1', name: 'Ayu', role: 'cashier' })],
         ['other_owner', 'kept'],
       ]);
-      const app = await startApp(h.steps);
+      const app = fakesOf(await startApp(h.steps));
       expect(h.log.indexOf('end wipeOutletData')).toBeLessThan(h.log.indexOf('build auth'));
       expect(app.auth.pairing).toBeNull();
       expect([...h.storage.snapshot().keys()]).toEqual(['other_owner']);
@@ -373,7 +398,7 @@ describe('startApp', () => {
 
   it('keeps a pairing of the current backend, and reads credentials at each call', async () => {
     const h = harness(paired());
-    const app = await startApp(h.steps);
+    const app = fakesOf(await startApp(h.steps));
     expect(h.log).not.toContain('begin wipeOutletData');
     expect(app.remote.credentials()).toEqual({ deviceToken: 'token-1', storeId: 's-1' });
     expect(app.sync.hooks.canSync()).toBe(true);
@@ -384,13 +409,14 @@ describe('startApp', () => {
   it('hands the new store id to the wipe of another outlet', async () => {
     const h = harness();
     const app = await startApp(h.steps);
-    await app.auth.hooks.onPaired('s-7');
-    expect((await h.steps.createDeviceReset(app.database)).otherStoreWipes).toEqual(['s-7']);
+    await fakesOf(app).auth.hooks.onPaired('s-7');
+    const deviceReset = app.deviceResetRepository as unknown as FakeDeviceReset;
+    expect(deviceReset.otherStoreWipes).toEqual(['s-7']);
   });
 
   it('after a synchronisation fetches the images in use, then prunes the rest, swallowing failures', async () => {
     const h = harness(paired());
-    const app = await startApp(h.steps);
+    const app = fakesOf(await startApp(h.steps));
     await app.sync.hooks.afterSync();
     await settle();
     expect(h.log.filter((l) => l.startsWith('prefetch') || l.startsWith('prune'))).toEqual([
@@ -403,7 +429,7 @@ describe('startApp', () => {
 
   it('hands a revoked device to the auth service', async () => {
     const h = harness(paired());
-    const app = await startApp(h.steps);
+    const app = fakesOf(await startApp(h.steps));
     await app.sync.hooks.onDeviceRevoked();
     expect(app.auth.pairing).toBeNull();
   });

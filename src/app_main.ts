@@ -1,79 +1,23 @@
 // Start-up: builds the app's long-lived objects once, in a fixed order, wires
-// them to each other and installs the reactions between authentication,
-// synchronisation, the server order history and date display. What each step
-// builds comes from `StartupSteps`, so the order and the wiring can be
-// exercised with fakes; `app_wiring.ts` holds the real ones.
+// them to each other, installs the reactions between authentication,
+// synchronisation, the server order history and date display, and hands what
+// it built to the dependency tree, which gives the one `AppServices` object.
+// What each step builds comes from `AppParts`; `app_wiring.ts` holds the real
+// ones, tests override some of them.
 
+import { buildAppTree, type TreeEntries } from './app_tree';
 import type { DeviceCredentials } from './data/remote/remote_data_source';
-import type { PairingRecord } from './data/repositories/session_store';
-import type { OutletImageService } from './data/services/images/outlet_image_service';
-import {
-  type OutletImageKeySource,
-  outletImageSyncHook,
-} from './data/services/images/outlet_image_sync';
+import { outletImageSyncHook } from './data/services/images/outlet_image_sync';
+import type { AppServices, StartedServices } from './ui/app_services';
 
 /** Uploaded photos older than this (since the server took them) are deleted. */
 export const UPLOAD_CLEANUP_MAX_AGE_MS = 2_592_000_000;
 
-/** What start-up needs of the secure session store. */
-export interface SessionPort {
-  readonly pairing: PairingRecord | null;
-  clear(): Promise<void>;
-}
-
-/** What start-up needs of the authentication service. */
-export interface AuthPort {
-  readonly pairing: { readonly storeId: string; readonly timezone: string } | null;
-  subscribe(listener: () => void): () => void;
-  refreshDevice(): Promise<void>;
-}
-
-export interface SyncPort {
-  start(): void;
-  syncNow(): Promise<unknown>;
-}
-
-export interface OrdersHistoryPort {
-  clear(): void;
-}
-
-export interface DeviceResetPort {
-  wipeOutletData(): Promise<unknown>;
-  wipeIfOtherStore(storeId: string): Promise<unknown>;
-}
-
-export type CatalogPort = OutletImageKeySource;
-
-export type OutletImagesPort = Pick<OutletImageService, 'prefetch' | 'prune'>;
+type S = StartedServices;
 
 export interface PackageInfo {
   readonly versionName: string;
   readonly buildNumber: string;
-}
-
-/** The types of the objects start-up builds; production and tests fill them in. */
-export interface StartupTypes {
-  database: unknown;
-  preferences: unknown;
-  idGenerator: unknown;
-  connectivity: unknown;
-  outbox: unknown;
-  session: SessionPort;
-  remote: { readonly backendId: string };
-  deviceReset: DeviceResetPort;
-  auth: AuthPort;
-  catalog: CatalogPort;
-  outletImages: OutletImagesPort;
-  masterData: unknown;
-  sync: SyncPort;
-  staff: unknown;
-  outletOrders: OrdersHistoryPort;
-  stockDeduction: unknown;
-  orders: unknown;
-  refunds: unknown;
-  stock: unknown;
-  appInfo: unknown;
-  updateService: unknown;
 }
 
 export interface SyncHooks {
@@ -86,90 +30,90 @@ export interface AuthHooks {
   readonly onPaired: (storeId: string) => Promise<void>;
 }
 
-/** One operation per start-up step; `startApp` calls them in the app's order. */
-export interface StartupSteps<T extends StartupTypes> {
+/**
+ * One operation per start-up step and the tree's entries; `startApp` calls
+ * the steps in the app's order. Each object is built by the step named after
+ * it, from the objects built before it.
+ */
+export interface AppParts {
   loadDateLocales(): Promise<void>;
   readPackageInfo(): Promise<PackageInfo>;
-  openDatabase(): T['database'];
-  probeDatabase(database: T['database']): Promise<void>;
-  loadPreferences(): Promise<T['preferences']>;
-  createIdGenerator(): T['idGenerator'];
-  openConnectivity(): Promise<T['connectivity']>;
-  createOutbox(database: T['database']): T['outbox'];
+  openDatabase(): S['database'];
+  probeDatabase(database: S['database']): Promise<void>;
+  loadPreferences(): Promise<S['preferences']>;
+  createIdGenerator(): S['idGenerator'];
+  openConnectivity(): Promise<S['connectivityService']>;
+  createOutbox(database: S['database']): S['outboxRepository'];
   /** The uploaded-photo clean-up, built over the database; start-up starts it and moves on. */
-  createPhotoCleaner(database: T['database']): { run(): Promise<unknown> };
-  loadSessionStore(preferences: T['preferences']): Promise<T['session']>;
-  createRemote(versionName: string, credentials: () => DeviceCredentials | null): T['remote'];
-  createDeviceReset(database: T['database']): T['deviceReset'];
+  createPhotoCleaner(database: S['database']): { run(): Promise<unknown> };
+  loadSessionStore(preferences: S['preferences']): Promise<S['sessionStore']>;
+  createRemote(
+    versionName: string,
+    credentials: () => DeviceCredentials | null,
+  ): S['remoteDataSource'];
+  createDeviceReset(database: S['database']): S['deviceResetRepository'];
   readDeviceName(): Promise<string>;
   createAuth(
     hooks: AuthHooks,
     deviceName: string,
-    remote: T['remote'],
-    session: T['session'],
-  ): T['auth'];
-  createCatalog(database: T['database']): T['catalog'];
-  createOutletImages(remote: T['remote']): T['outletImages'];
-  createMasterData(database: T['database']): T['masterData'];
+    remote: S['remoteDataSource'],
+    session: S['sessionStore'],
+  ): S['authService'];
+  createCatalog(database: S['database']): S['catalogRepository'];
+  createOutletImages(remote: S['remoteDataSource']): S['outletImageService'];
+  createMasterData(database: S['database']): S['masterDataRepository'];
   createSync(
     hooks: SyncHooks,
-    connectivity: T['connectivity'],
-    masterData: T['masterData'],
-    outbox: T['outbox'],
-    remote: T['remote'],
-  ): T['sync'];
-  createStaffRepository(database: T['database']): T['staff'];
+    connectivity: S['connectivityService'],
+    masterData: S['masterDataRepository'],
+    outbox: S['outboxRepository'],
+    remote: S['remoteDataSource'],
+  ): NonNullable<S['syncService']>;
+  createStaffRepository(database: S['database']): S['syncStaffRepository'];
   /**
    * Gives the auth service what it needs of the synchronisation: the
    * staff-availability hook (synchronise, then look for the outlet's staff)
    * and the exclusive runs that keep a wipe and a synchronisation apart.
    */
-  wireAuthToSync(auth: T['auth'], sync: T['sync'], staff: T['staff']): void;
-  handleDeviceRevoked(auth: T['auth']): Promise<void>;
-  createOutletOrders(remote: T['remote']): T['outletOrders'];
+  wireAuthToSync(
+    auth: S['authService'],
+    sync: NonNullable<S['syncService']>,
+    staff: S['syncStaffRepository'],
+  ): void;
+  handleDeviceRevoked(auth: S['authService']): Promise<void>;
+  createOutletOrders(remote: S['remoteDataSource']): S['outletOrdersService'];
   setDisplayZone(zone: string | null): void;
-  createStockDeduction(database: T['database'], ids: T['idGenerator']): T['stockDeduction'];
+  createStockDeduction(database: S['database'], ids: S['idGenerator']): S['stockDeduction'];
   createOrders(
-    database: T['database'],
-    outbox: T['outbox'],
-    ids: T['idGenerator'],
-    deduction: T['stockDeduction'],
-    session: T['session'],
-  ): T['orders'];
+    database: S['database'],
+    outbox: S['outboxRepository'],
+    ids: S['idGenerator'],
+    deduction: S['stockDeduction'],
+    session: S['sessionStore'],
+  ): S['orderRepository'];
   createRefunds(
-    database: T['database'],
-    outbox: T['outbox'],
-    ids: T['idGenerator'],
-    deduction: T['stockDeduction'],
-  ): T['refunds'];
-  createStock(database: T['database'], outbox: T['outbox'], ids: T['idGenerator']): T['stock'];
-  createAppInfo(info: PackageInfo): T['appInfo'];
-  createUpdateService(): T['updateService'];
+    database: S['database'],
+    outbox: S['outboxRepository'],
+    ids: S['idGenerator'],
+    deduction: S['stockDeduction'],
+  ): S['refundRepository'];
+  createStock(
+    database: S['database'],
+    outbox: S['outboxRepository'],
+    ids: S['idGenerator'],
+  ): S['stockRepository'];
+  createAppInfo(info: PackageInfo): S['appInfo'];
+  createUpdateService(): S['appUpdateService'];
   /** Where failures of work started without waiting go (the debug log). */
   reportBackgroundError(what: string, error: unknown): void;
-}
-
-/** Everything start-up built, handed to the dependency tree. */
-export interface StartedApp<T extends StartupTypes> {
-  readonly appInfo: T['appInfo'];
-  readonly auth: T['auth'];
-  readonly catalog: T['catalog'];
-  readonly connectivity: T['connectivity'];
-  readonly database: T['database'];
-  readonly idGenerator: T['idGenerator'];
-  readonly orders: T['orders'];
-  readonly outletImages: T['outletImages'];
-  readonly outletOrders: T['outletOrders'];
-  readonly preferences: T['preferences'];
-  readonly refunds: T['refunds'];
-  readonly remote: T['remote'];
-  readonly stock: T['stock'];
-  readonly sync: T['sync'];
-  readonly updateService: T['updateService'];
+  /** What the dependency tree adds, and how. */
+  readonly tree: TreeEntries;
 }
 
 /** Device credentials of the pairing stored right now; null while unpaired. */
-export function credentialsOf(session: SessionPort): DeviceCredentials | null {
+export function credentialsOf(
+  session: Pick<S['sessionStore'], 'pairing'>,
+): DeviceCredentials | null {
   const pairing = session.pairing;
   if (pairing === null) return null;
   return { deviceToken: pairing.deviceToken, storeId: pairing.storeId };
@@ -181,9 +125,7 @@ export function credentialsOf(session: SessionPort): DeviceCredentials | null {
  * the device refresh are started and left running. A failure of an awaited
  * step rejects, so the caller can show an error instead of a blank page.
  */
-export async function startApp<T extends StartupTypes>(
-  steps: StartupSteps<T>,
-): Promise<StartedApp<T>> {
+export async function startApp(steps: AppParts): Promise<AppServices> {
   const background = (what: string, work: () => Promise<unknown>) => {
     // Started work must never end in an unhandled rejection.
     try {
@@ -230,7 +172,7 @@ export async function startApp<T extends StartupTypes>(
   const outletImages = steps.createOutletImages(remote);
   const masterData = steps.createMasterData(database);
 
-  const sync: T['sync'] = steps.createSync(
+  const sync = steps.createSync(
     {
       afterSync: outletImageSyncHook(catalog, outletImages),
       canSync: () => auth.pairing !== null,
@@ -272,21 +214,28 @@ export async function startApp<T extends StartupTypes>(
   const appInfo = steps.createAppInfo(packageInfo);
   const updateService = steps.createUpdateService();
 
-  return {
-    appInfo,
-    auth,
-    catalog,
-    connectivity,
+  const started: StartedServices = {
     database,
-    idGenerator,
-    orders,
-    outletImages,
-    outletOrders,
     preferences,
-    refunds,
-    remote,
-    stock,
-    sync,
-    updateService,
+    idGenerator,
+    connectivityService: connectivity,
+    outboxRepository: outbox,
+    sessionStore: session,
+    remoteDataSource: remote,
+    deviceResetRepository: deviceReset,
+    authService: auth,
+    catalogRepository: catalog,
+    outletImageService: outletImages,
+    masterDataRepository: masterData,
+    syncService: sync,
+    syncStaffRepository: staff,
+    outletOrdersService: outletOrders,
+    stockDeduction,
+    orderRepository: orders,
+    refundRepository: refunds,
+    stockRepository: stock,
+    appInfo,
+    appUpdateService: updateService,
   };
+  return buildAppTree(started, steps.tree);
 }

@@ -1,8 +1,8 @@
-// The real objects behind each start-up step.
+// The real objects behind each start-up step and the tree's entries.
 
 import type { BuildSettings } from './app_config';
-import type { StartupSteps, StartupTypes } from './app_main';
-import { UPLOAD_CLEANUP_MAX_AGE_MS } from './app_main';
+import { type AppParts, startApp, UPLOAD_CLEANUP_MAX_AGE_MS } from './app_main';
+import { productionTreeEntries } from './app_tree';
 import { AppDatabase } from './data/local/database';
 import { HttpRemoteDataSource } from './data/remote/http/http_remote_data_source';
 import { SqliteCatalogRepository } from './data/repositories/catalog_repository';
@@ -34,38 +34,14 @@ import { OutletOrdersService } from './data/services/orders/outlet_orders_servic
 import { UploadedPhotoCleaner } from './data/services/photos/uploaded_photo_cleaner';
 import { SyncService } from './data/services/sync/sync_service';
 import { Uuid7IdGenerator } from './domain/id_generator';
+import type { AppServices } from './ui/app_services';
 import { FormatLocale } from './ui/core/format/format_locale';
-
-export interface ProductionTypes extends StartupTypes {
-  database: AppDatabase;
-  preferences: PreferencesRepository;
-  idGenerator: Uuid7IdGenerator;
-  connectivity: ForceableConnectivityService;
-  outbox: OutboxRepository;
-  session: SecureSessionStore;
-  remote: HttpRemoteDataSource;
-  deviceReset: DeviceResetRepository;
-  auth: AuthService;
-  catalog: SqliteCatalogRepository;
-  outletImages: OutletImageService;
-  masterData: MasterDataRepository;
-  sync: SyncService;
-  staff: SqliteStaffRepository;
-  outletOrders: OutletOrdersService;
-  stockDeduction: StockDeduction;
-  orders: SqliteOrderRepository;
-  refunds: SqliteRefundRepository;
-  stock: SqliteStockRepository;
-  appInfo: AppInfo;
-  /** The update manifest service joins with the self-update screens; until then its address. */
-  updateService: { readonly manifestUrl: string };
-}
 
 function debugLog(what: string, error: unknown): void {
   console.debug(`${what} failed:`, error);
 }
 
-export function productionSteps(settings: BuildSettings): StartupSteps<ProductionTypes> {
+export function productionParts(settings: BuildSettings): AppParts {
   // The session store reads the plain preferences for keys an older version left there.
   let plain: PlainPreferences | null = null;
   return {
@@ -138,5 +114,17 @@ export function productionSteps(settings: BuildSettings): StartupSteps<Productio
     createAppInfo: (info) => new AppInfo(info.versionName, info.buildNumber),
     createUpdateService: () => ({ manifestUrl: settings.updateManifestUrl }),
     reportBackgroundError: debugLog,
+    tree: productionTreeEntries,
   };
+}
+
+/**
+ * The app's services, built by start-up from the real parts; a test hands
+ * in the parts it replaces.
+ */
+export function createAppServices(
+  settings: BuildSettings,
+  overrides: Partial<AppParts> = {},
+): Promise<AppServices> {
+  return startApp({ ...productionParts(settings), ...overrides });
 }

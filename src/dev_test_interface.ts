@@ -25,11 +25,11 @@ declare global {
 
 export function installTestInterface(app: {
   readonly database: AppDatabase;
-  readonly stock: Pick<StockRepository, 'createRawMaterial'>;
+  readonly stockRepository: Pick<StockRepository, 'createRawMaterial'>;
 }): void {
   const outbox = new OutboxRepository(app.database);
   window.__tumpaloTest = {
-    createRawMaterial: (material) => app.stock.createRawMaterial(material),
+    createRawMaterial: (material) => app.stockRepository.createRawMaterial(material),
     async queueOutboxEvent(type, payload) {
       const id = crypto.randomUUID();
       await outbox.enqueue(id, JSON.stringify(payload ?? { probe: id }), type);

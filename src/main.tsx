@@ -2,10 +2,9 @@ import './ui/core/theme/theme.css';
 import { createRoot } from 'react-dom/client';
 import { TumpaloApp } from './app';
 import { BuildSettingError, buildSettings, forgetDevOverride } from './app_config';
-import { startApp } from './app_main';
-import { AppProvidersScope, buildAppProviders } from './app_providers';
-import { productionSteps } from './app_wiring';
+import { createAppServices } from './app_wiring';
 import { installTestInterface } from './dev_test_interface';
+import { AppServicesScope } from './ui/core/services_context';
 import { SplashView } from './ui/splash/splash_screen';
 import { StartupErrorScreen } from './ui/splash/startup_error_screen';
 
@@ -16,30 +15,13 @@ async function main(): Promise<void> {
   // The splash's look while the database opens, so the page is never blank.
   root.render(<SplashView testId="boot-splash" />);
   try {
-    const app = await startApp(productionSteps(buildSettings()));
-    const providers = buildAppProviders({
-      appInfo: app.appInfo,
-      authService: app.auth,
-      catalogRepository: app.catalog,
-      connectivityService: app.connectivity,
-      database: app.database,
-      idGenerator: app.idGenerator,
-      orderRepository: app.orders,
-      outletImageService: app.outletImages,
-      outletOrdersService: app.outletOrders,
-      preferences: app.preferences,
-      refundRepository: app.refunds,
-      remoteDataSource: app.remote,
-      stockRepository: app.stock,
-      syncService: app.sync,
-      updateService: app.updateService,
-    });
+    const services = await createAppServices(buildSettings());
     // Development builds only: what the browser tests may ask of the app.
-    if (import.meta.env.DEV) installTestInterface(app);
+    if (import.meta.env.DEV) installTestInterface(services);
     root.render(
-      <AppProvidersScope providers={providers}>
+      <AppServicesScope services={services}>
         <TumpaloApp />
-      </AppProvidersScope>,
+      </AppServicesScope>,
     );
   } catch (error) {
     console.error('Tumpalo could not start:', error);

@@ -2,6 +2,7 @@
 import { createMemoryHistory } from '@tanstack/react-router';
 import { describe, expect, it } from 'vitest';
 import { Staff } from '../domain/auth/staff';
+import { type AppLocation, ROUTE_PATHS } from './app_locations';
 import { type AppRouterOptions, branchOf, createAppRouter } from './app_router';
 import { appScreens } from './app_screens';
 import type { RedirectStatus } from './redirect';
@@ -112,6 +113,24 @@ describe('router', () => {
     app.navigator.pop();
     await settle();
     expect(at()).toBe('/transactions');
+  });
+});
+
+describe('locations', () => {
+  it('are those of the route table, with any text for a path parameter', async () => {
+    const { app, at, settle } = await routerAt('/cashier', new FakeAuth('signedIn', 'storeHead'));
+    expect(Object.keys(app.router.routesByPath).sort()).toEqual([...ROUTE_PATHS].sort());
+    const detail: AppLocation = '/stock/item-1';
+    app.navigator.push(detail);
+    await settle();
+    expect(at()).toBe('/stock/item-1');
+    const mistyped = () => {
+      // @ts-expect-error: no route has this location
+      app.navigator.go('/setting');
+      // @ts-expect-error: nor this one
+      app.navigator.push('/cashier/carts');
+    };
+    expect(mistyped).toBeTypeOf('function');
   });
 });
 

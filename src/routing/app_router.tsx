@@ -21,16 +21,14 @@ import { CompletedOrder } from '../domain/order/completed_order';
 import { StoredOrder } from '../domain/order/stored_order';
 import { OrderWithRefunds, Refund } from '../domain/refund/refund';
 import { ContentWidth } from '../ui/core/widgets/content_width';
+import type { TabBranch } from '../ui/shell/main_shell';
+import { type AppLocation, type RoutePath, TAB_LOCATIONS } from './app_locations';
 import type { AppScreens } from './app_screens';
 import { AppNavigator } from './navigator';
 import { globalRedirect, type RedirectAuth } from './redirect';
 import { RouteExtras } from './route_extras';
 
 export const SPLASH_DELAY_MS = 900;
-
-/** The tab branches of the main shell, in their order. */
-export const TAB_LOCATIONS = ['/cashier', '/transactions', '/stock', '/settings'] as const;
-export type TabBranch = 0 | 1 | 2 | 3;
 
 /** The branch whose location this is, or null for every other location. */
 export function branchOf(pathname: string): TabBranch | null {
@@ -81,7 +79,7 @@ export function createAppRouter(options: AppRouterOptions) {
   /** Guards a route whose screen needs an extra of `type`; else the user goes to `fallback`. */
   const guarded = <T,>(
     type: abstract new (...args: never[]) => T,
-    fallback: (params: Record<string, string>) => string,
+    fallback: (params: Record<string, string>) => AppLocation,
   ) => ({
     beforeLoad: ({ location, params }: { location: ParsedLocation; params: unknown }) => {
       if (extras.typed(location.state.extraId, type) === null) {
@@ -90,7 +88,7 @@ export function createAppRouter(options: AppRouterOptions) {
     },
   });
 
-  const route = (path: string, component: () => ReactNode, extra: object = {}) =>
+  const route = (path: RoutePath, component: () => ReactNode, extra: object = {}) =>
     createRoute({ getParentRoute: () => rootRoute, path, component, ...extra });
 
   const routes: AnyRoute[] = [

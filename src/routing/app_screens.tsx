@@ -1,5 +1,6 @@
-// The screen each location shows. Screens that are not built yet appear as
-// placeholders; their builders put the real screen in here.
+// The screen each location shows, with the moves its callbacks make: the
+// screens themselves know no locations. Screens that are not built yet
+// appear as placeholders; their builders put the real screen in here.
 
 import type { ReactNode } from 'react';
 import type { Staff } from '../domain/auth/staff';
@@ -9,6 +10,7 @@ import type { OrderWithRefunds, Refund } from '../domain/refund/refund';
 import { useL10n } from '../l10n/l10n_context';
 import { PairingPage, PinPage, StaffPickPage } from '../ui/auth/auth_pages';
 import { LanguagePage, SettingsPage } from '../ui/settings/settings_pages';
+import { useAppNavigator } from './navigator';
 import { PlaceholderScreen } from './placeholder_screen';
 
 export interface AppScreens {
@@ -38,14 +40,34 @@ function TabPlaceholder({ branch }: { branch: 0 | 1 | 2 | 3 }) {
   return <PlaceholderScreen title={titles[branch] ?? ''} />;
 }
 
+function StaffPickRoute() {
+  const navigator = useAppNavigator();
+  return <StaffPickPage onPick={(staff) => navigator.push('/login/pin', staff)} />;
+}
+
+function PinRoute({ staff }: { staff: Staff }) {
+  const navigator = useAppNavigator();
+  return <PinPage staff={staff} onBack={() => navigator.popOrGo('/login')} />;
+}
+
+function SettingsRoute() {
+  const navigator = useAppNavigator();
+  return <SettingsPage onOpenLanguage={() => navigator.push('/settings/language')} />;
+}
+
+function LanguageRoute() {
+  const navigator = useAppNavigator();
+  return <LanguagePage onBack={() => navigator.popOrGo('/settings')} />;
+}
+
 export const appScreens: AppScreens = {
   pairing: () => <PairingPage />,
-  staffPick: () => <StaffPickPage />,
-  pin: (staff) => <PinPage staff={staff} />,
+  staffPick: () => <StaffPickRoute />,
+  pin: (staff) => <PinRoute staff={staff} />,
   cashier: () => <TabPlaceholder branch={0} />,
   transactions: () => <TabPlaceholder branch={1} />,
   stock: () => <TabPlaceholder branch={2} />,
-  settings: () => <SettingsPage />,
+  settings: () => <SettingsRoute />,
   cart: () => <PlaceholderScreen title="Cart" />,
   payment: () => <PlaceholderScreen title="Payment" />,
   orderDone: (order) => <PlaceholderScreen title="Order done" detail={order.id} />,
@@ -54,6 +76,6 @@ export const appScreens: AppScreens = {
   receipt: (id) => <PlaceholderScreen title="Receipt" detail={id} />,
   refund: (id) => <PlaceholderScreen title="Refund" detail={id} />,
   refundDone: (id) => <PlaceholderScreen title="Refund done" detail={id} />,
-  language: () => <LanguagePage />,
+  language: () => <LanguageRoute />,
   update: () => <PlaceholderScreen title="Update" />,
 };

@@ -1,5 +1,6 @@
 import type { AnyRouter } from '@tanstack/react-router';
 import { createContext, useContext } from 'react';
+import type { AppLocation } from './app_locations';
 import type { RouteExtras } from './route_extras';
 
 /**
@@ -11,7 +12,7 @@ import type { RouteExtras } from './route_extras';
 export class AppNavigator {
   /** The history index of the app's first entry: the bottom of its back stack. */
   private readonly _base: number;
-  private _pendingGo: { to: string; extra: unknown } | null = null;
+  private _pendingGo: { to: AppLocation; extra: unknown } | null = null;
 
   constructor(
     private readonly _router: AnyRouter,
@@ -20,15 +21,15 @@ export class AppNavigator {
     this._base = this._index();
   }
 
-  push(to: string, extra?: unknown): void {
+  push(to: AppLocation, extra?: unknown): void {
     this._navigate(to, extra, false);
   }
 
-  replace(to: string, extra?: unknown): void {
+  replace(to: AppLocation, extra?: unknown): void {
     this._navigate(to, extra, true);
   }
 
-  go(to: string, extra?: unknown): void {
+  go(to: AppLocation, extra?: unknown): void {
     const depth = this._index() - this._base;
     if (depth <= 0 && this._pendingGo === null) {
       this._navigate(to, extra, true);
@@ -60,7 +61,7 @@ export class AppNavigator {
   }
 
   /** `pop` when something can be popped, else `go` to `fallback`. */
-  popOrGo(fallback: string): void {
+  popOrGo(fallback: AppLocation): void {
     if (this.canPop) this.pop();
     else this.go(fallback);
   }
@@ -69,7 +70,7 @@ export class AppNavigator {
     return this._router.history.location.state.__TSR_index ?? 0;
   }
 
-  private _navigate(to: string, extra: unknown, replace: boolean): void {
+  private _navigate(to: AppLocation, extra: unknown, replace: boolean): void {
     const extraId = extra === undefined ? undefined : this._extras.put(extra);
     void this._router.navigate({
       to,

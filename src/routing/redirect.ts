@@ -1,4 +1,5 @@
 import type { StaffRole } from '../domain/auth/staff';
+import type { AppLocation } from './app_locations';
 
 /** The sign-in state the redirect decides from (`AuthService.status`). */
 export type RedirectStatus = 'unpaired' | 'signedOut' | 'signedIn';
@@ -23,7 +24,7 @@ export function isStockLocation(location: string): boolean {
  * change of the authentication service, so pairing, revocation, sign-in and
  * sign-out move the user without any screen navigating.
  */
-export function globalRedirect(location: string, auth: RedirectAuth): string | null {
+export function globalRedirect(location: string, auth: RedirectAuth): AppLocation | null {
   if (location === '/splash') return null;
   const login = isLoginLocation(location);
   switch (auth.status) {

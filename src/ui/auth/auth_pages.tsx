@@ -1,39 +1,30 @@
-// The sign-in screens as the router shows them: collaborators from the
-// dependency tree, moves through the app's navigator.
+// The sign-in screens as the router shows them: collaborators from the app's
+// services, moves through the callbacks the routing layer passes in.
 
-import { useAppProviders } from '../../app_providers';
 import type { Staff } from '../../domain/auth/staff';
-import { useAppNavigator } from '../../routing/navigator';
+import { useAppServices } from '../core/services_context';
 import { PairingScreen } from './pairing_screen';
 import { PinScreen } from './pin_screen';
 import { StaffPickScreen } from './staff_pick_screen';
 
 export function PairingPage() {
-  const providers = useAppProviders();
-  return <PairingScreen auth={providers.authService} feedback={providers.feedbackService} />;
+  const services = useAppServices();
+  return <PairingScreen auth={services.authService} feedback={services.feedbackService} />;
 }
 
-export function StaffPickPage() {
-  const providers = useAppProviders();
-  const navigator = useAppNavigator();
+export function StaffPickPage({ onPick }: { onPick: (staff: Staff) => void }) {
+  const services = useAppServices();
   return (
     <StaffPickScreen
-      auth={providers.authService}
-      staffRepository={providers.staffRepository}
-      sync={providers.syncService}
-      onPick={(staff) => navigator.push('/login/pin', staff)}
+      auth={services.authService}
+      staffRepository={services.staffRepository}
+      sync={services.syncService}
+      onPick={onPick}
     />
   );
 }
 
-export function PinPage({ staff }: { staff: Staff }) {
-  const providers = useAppProviders();
-  const navigator = useAppNavigator();
-  return (
-    <PinScreen
-      auth={providers.authService}
-      staff={staff}
-      onBack={() => navigator.popOrGo('/login')}
-    />
-  );
+export function PinPage({ staff, onBack }: { staff: Staff; onBack: () => void }) {
+  const services = useAppServices();
+  return <PinScreen auth={services.authService} staff={staff} onBack={onBack} />;
 }

@@ -1,9 +1,9 @@
 import { Smartphone } from 'lucide-react';
 import { useEffect, useRef } from 'react';
-import { useScreenViewModel } from '../../app_providers';
 import type { FeedbackService } from '../../data/services/feedback_service';
 import { useL10n } from '../../l10n/l10n_context';
 import { useObservable } from '../core/observable';
+import { useOwned } from '../core/use_owned';
 import { AppNumberField, NumberPadDock, NumberPadScope } from '../core/widgets/app_number_field';
 import { PrimaryButton } from '../core/widgets/buttons';
 import { digitsOnlyFormatter } from '../core/widgets/text_input_formatter';
@@ -26,7 +26,7 @@ export function PairingScreen({
   feedback: FeedbackService;
 }) {
   const t = useL10n();
-  const vm = useScreenViewModel(() => new PairingViewModel(auth));
+  const vm = useOwned(() => new PairingViewModel(auth));
   useObservable(vm);
 
   const texts = useRef(t);

@@ -1,9 +1,9 @@
 import { ArrowLeft, Delete } from 'lucide-react';
 import { useEffect } from 'react';
-import { useScreenViewModel } from '../../app_providers';
 import type { Staff } from '../../domain/auth/staff';
 import { useL10n } from '../../l10n/l10n_context';
 import { useObservable } from '../core/observable';
+import { useOwned } from '../core/use_owned';
 import { RoundIconButton } from '../core/widgets/buttons';
 import type { PinAuth } from './auth_ports';
 import styles from './auth_screens.module.css';
@@ -23,7 +23,7 @@ export function PinScreen({
   clock?: () => number;
 }) {
   const t = useL10n();
-  const vm = useScreenViewModel(() => new PinViewModel(auth, staff, clock));
+  const vm = useOwned(() => new PinViewModel(auth, staff, clock));
   useObservable(vm);
   const message = pinMessage(t, vm);
 

@@ -1,10 +1,10 @@
 import { ChevronRight, RefreshCw, Search } from 'lucide-react';
 import { useEffect } from 'react';
-import { useScreenViewModel } from '../../app_providers';
 import type { StaffRepository } from '../../data/repositories/staff_repository';
 import type { Staff } from '../../domain/auth/staff';
 import { useL10n } from '../../l10n/l10n_context';
 import { type Observable, useObservable } from '../core/observable';
+import { useOwned } from '../core/use_owned';
 import { SecondaryButton } from '../core/widgets/buttons';
 import { InitialsAvatar } from '../core/widgets/initials_avatar';
 import { Spinner } from '../core/widgets/spinner';
@@ -35,9 +35,7 @@ export function StaffPickScreen({
 }) {
   const t = useL10n();
   useObservable(auth);
-  const vm = useScreenViewModel(
-    () => new StaffPickViewModel(staffRepository, auth.pairing?.storeId ?? ''),
-  );
+  const vm = useOwned(() => new StaffPickViewModel(staffRepository, auth.pairing?.storeId ?? ''));
   useObservable(vm);
 
   // One synchronisation when the screen opens, so a fresh pairing's staff arrive.

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import type { Observable, Subscribable } from '../../core/observable';
 
 // The observable base lives in src/core, below every layer; ui callers may
@@ -36,27 +36,4 @@ export function useObservable<O extends Observable, S>(
 ): S | O {
   useOptionalObservable(observable, () => null);
   return select === undefined ? observable : select(observable);
-}
-
-/**
- * An object the calling component creates on first render and disposes of
- * when it leaves the tree. Disposal waits a microtask and is called off when
- * the component mounts again at once, as React's development double mount
- * does, so the object is not disposed while still in use.
- */
-export function useOwned<T extends { dispose(): void }>(create: () => T): T {
-  const [value] = useState(create);
-  const pending = useRef<{ cancelled: boolean } | null>(null);
-  useEffect(() => {
-    if (pending.current !== null) pending.current.cancelled = true;
-    pending.current = null;
-    return () => {
-      const disposal = { cancelled: false };
-      pending.current = disposal;
-      queueMicrotask(() => {
-        if (!disposal.cancelled) value.dispose();
-      });
-    };
-  }, [value]);
-  return value;
 }

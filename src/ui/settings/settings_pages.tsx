@@ -1,49 +1,43 @@
-// The settings and language screens as the router shows them.
+// The settings and language screens as the router shows them: collaborators
+// from the app's services, moves through the callbacks the routing layer
+// passes in.
 
-import { useAppProviders } from '../../app_providers';
-import { useAppNavigator } from '../../routing/navigator';
+import { useAppServices } from '../core/services_context';
 import { useSheetHost } from '../core/widgets/app_bottom_sheet';
 import { useAppNotices } from '../core/widgets/app_notice';
 import { showTestPrintSheet } from '../transactions/print_sheet';
 import { LanguageScreen } from './language_screen';
 import { SettingsScreen } from './settings_screen';
 
-export function SettingsPage() {
-  const providers = useAppProviders();
-  const navigator = useAppNavigator();
+export function SettingsPage({ onOpenLanguage }: { onOpenLanguage: () => void }) {
+  const services = useAppServices();
   const sheets = useSheetHost();
   return (
     <SettingsScreen
-      auth={providers.authService}
-      unpairService={providers.deviceUnpairService}
-      sync={providers.syncService}
-      locale={providers.localeController}
-      appVersionLabel={providers.appInfo.label}
-      cardStyle={providers.cardStyleController}
-      receipt={providers.receiptSettings}
+      auth={services.authService}
+      unpairService={services.deviceUnpairService}
+      sync={services.syncService}
+      locale={services.localeController}
+      appVersionLabel={services.appInfo.label}
+      cardStyle={services.cardStyleController}
+      receipt={services.receiptSettings}
       sheets={sheets}
       notices={useAppNotices()}
-      onOpenLanguage={() => navigator.push('/settings/language')}
+      onOpenLanguage={onOpenLanguage}
       onOpenTestPrint={() =>
         void showTestPrintSheet({
           sheets,
-          printerService: providers.printerService,
-          receiptSettings: providers.receiptSettings,
-          outletName: providers.authService.pairing?.storeName ?? null,
+          printerService: services.printerService,
+          receiptSettings: services.receiptSettings,
+          outletName: services.authService.pairing?.storeName ?? null,
         })
       }
-      sampleData={providers.sampleDataTools}
+      sampleData={services.sampleDataTools}
     />
   );
 }
 
-export function LanguagePage() {
-  const providers = useAppProviders();
-  const navigator = useAppNavigator();
-  return (
-    <LanguageScreen
-      controller={providers.localeController}
-      onBack={() => navigator.popOrGo('/settings')}
-    />
-  );
+export function LanguagePage({ onBack }: { onBack: () => void }) {
+  const services = useAppServices();
+  return <LanguageScreen controller={services.localeController} onBack={onBack} />;
 }

@@ -6,10 +6,8 @@ import type { StaffRole } from '../../domain/auth/staff';
 import { SyncStatus } from '../../domain/sync/sync_status';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { AppLocalizationsProvider } from '../../l10n/l10n_context';
-import type { TabBranch } from '../../routing/app_router';
-import { type AppNavigator, AppNavigatorContext } from '../../routing/navigator';
 import { Observable } from '../core/observable';
-import { MainShell } from './main_shell';
+import { MainShell, type TabBranch } from './main_shell';
 
 class FakeAuth extends Observable {
   constructor(public staff: { role: StaffRole } | null) {
@@ -32,19 +30,17 @@ class FakeSync extends Observable {
 }
 
 function shell(branch: TabBranch, auth: FakeAuth, sync: FakeSync | null, updateCard?: ReactNode) {
-  const moves: string[] = [];
-  const navigator = { go: (to: string) => moves.push(to) } as unknown as AppNavigator;
+  const moves: TabBranch[] = [];
   const view = render(
     <AppLocalizationsProvider value={lookupAppLocalizations('en')}>
-      <AppNavigatorContext.Provider value={navigator}>
-        <MainShell
-          branch={branch}
-          auth={auth}
-          sync={sync}
-          renderBranch={(b) => <p data-testid={`screen-${b}`}>screen {b}</p>}
-          updateCard={updateCard}
-        />
-      </AppNavigatorContext.Provider>
+      <MainShell
+        branch={branch}
+        auth={auth}
+        sync={sync}
+        renderBranch={(b) => <p data-testid={`screen-${b}`}>screen {b}</p>}
+        onSelectBranch={(b) => moves.push(b)}
+        updateCard={updateCard}
+      />
     </AppLocalizationsProvider>,
   );
   const tabs = () =>
@@ -86,11 +82,11 @@ describe('MainShell', () => {
     expect(view.getByTestId('screen-0')).toBeTruthy();
   });
 
-  it('switches branches through the navigator', () => {
+  it('asks for the tapped branch', () => {
     const { view, moves } = shell(0, new FakeAuth({ role: 'storeHead' }), null);
     fireEvent.click(view.getByTestId('nav-stock'));
     fireEvent.click(view.getByTestId('nav-cashier'));
-    expect(moves).toEqual(['/stock', '/cashier']);
+    expect(moves).toEqual([2, 0]);
   });
 
   it('follows the sync status: no banner without a sync service, the spinner while a run sends', () => {

@@ -4,14 +4,15 @@ import type { StaffRole } from '../../domain/auth/staff';
 import type { SyncStatus } from '../../domain/sync/sync_status';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
-import { TAB_LOCATIONS, type TabBranch } from '../../routing/app_router';
-import { useAppNavigator } from '../../routing/navigator';
 import { useKeyboardInset } from '../core/keyboard_inset';
 import { useOptionalObservable } from '../core/observable';
 import { ContentWidth } from '../core/widgets/content_width';
 import { syncBannerOf } from '../sync/sync_banner';
 import { SyncBannerBar } from '../sync/sync_banner_bar';
 import styles from './main_shell.module.css';
+
+/** The tab branches of the shell: cashier, transactions, stock, settings. */
+export type TabBranch = 0 | 1 | 2 | 3;
 
 export const ALL_BRANCHES: readonly TabBranch[] = [0, 1, 2, 3];
 
@@ -60,16 +61,18 @@ export function MainShell({
   auth,
   sync,
   renderBranch,
+  onSelectBranch,
   updateCard,
 }: {
   branch: TabBranch;
   auth: ShellAuth;
   sync: ShellSync | null;
   renderBranch: (branch: TabBranch) => ReactNode;
+  /** A tap on a tab: the router switches to that branch. */
+  onSelectBranch: (branch: TabBranch) => void;
   updateCard?: ReactNode;
 }) {
   const texts = useL10n();
-  const navigator = useAppNavigator();
   const role = useOptionalObservable(auth, (a) => a?.staff?.role ?? null);
   const status = useOptionalObservable(sync, (s) => s?.status ?? null);
   const keyboardOpen = useKeyboardInset() > 0;
@@ -130,7 +133,7 @@ export function MainShell({
                 className={selected ? `${styles.tab} ${styles.selected}` : styles.tab}
                 data-testid={`nav-${destination.key}`}
                 aria-current={selected ? 'page' : undefined}
-                onClick={() => navigator.go(TAB_LOCATIONS[b])}
+                onClick={() => onSelectBranch(b)}
               >
                 <Icon size={24} strokeWidth={selected ? 2.4 : 1.8} aria-hidden="true" />
                 <span className={styles.label}>{destination.label(texts)}</span>

@@ -1,19 +1,19 @@
-import { useEffect } from 'react';
-import { useAppNavigator } from '../../routing/navigator';
+import { useEffect, useRef } from 'react';
 import styles from './splash_screen.module.css';
 import logoUrl from './tumpalo_logo.svg';
 
 /**
- * Shown for a moment at start. When its delay has passed it goes to the
- * cashier tab; the redirect then picks pairing, the staff list or the tab.
- * Leaving earlier (a redirect) cancels the timer.
+ * Shown for a moment at start. When its delay has passed it calls `onDone`
+ * (the router goes to the cashier tab; the redirect then picks pairing, the
+ * staff list or the tab). Leaving earlier (a redirect) cancels the timer.
  */
-export function SplashScreen({ delayMs }: { delayMs: number }) {
-  const navigator = useAppNavigator();
+export function SplashScreen({ delayMs, onDone }: { delayMs: number; onDone: () => void }) {
+  const onDoneRef = useRef(onDone);
+  onDoneRef.current = onDone;
   useEffect(() => {
-    const timer = setTimeout(() => navigator.go('/cashier'), delayMs);
+    const timer = setTimeout(() => onDoneRef.current(), delayMs);
     return () => clearTimeout(timer);
-  }, [navigator, delayMs]);
+  }, [delayMs]);
   return <SplashView />;
 }
 

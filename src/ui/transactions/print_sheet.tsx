@@ -18,8 +18,8 @@ import {
   type Subscribable,
   useObservable,
   useOptionalObservable,
-  useOwned,
 } from '../core/observable';
+import { useOwned } from '../core/use_owned';
 import {
   SheetActionBar,
   type SheetHostController,

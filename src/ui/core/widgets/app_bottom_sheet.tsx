@@ -9,7 +9,8 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { useKeyboardInset } from '../keyboard_inset';
-import { Observable, useObservable, useOwned } from '../observable';
+import { Observable, useObservable } from '../observable';
+import { useOwned } from '../use_owned';
 import styles from './app_bottom_sheet.module.css';
 
 /** What a sheet's content uses to close its sheet. */

@@ -9,8 +9,9 @@ import {
   useState,
 } from 'react';
 import { useOptionalL10n } from '../../../l10n/l10n_context';
-import { Observable, useObservable, useOwned } from '../observable';
+import { Observable, useObservable } from '../observable';
 import { AppColors, isDarkColor } from '../theme/app_theme';
+import { useOwned } from '../use_owned';
 import styles from './app_notice.module.css';
 
 /** How long a notice stays, in milliseconds. */

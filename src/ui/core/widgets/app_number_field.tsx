@@ -8,7 +8,8 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Observable, useObservable, useOwned } from '../observable';
+import { Observable, useObservable } from '../observable';
+import { useOwned } from '../use_owned';
 import { currentEditingValue } from './app_text_field';
 import styles from './field.module.css';
 import { NumberPad } from './number_pad';

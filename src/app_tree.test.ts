@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import {
-  type AppTreeFactories,
-  type AppTreeInput,
-  buildAppProviders,
-  productionTreeFactories,
-} from './app_providers';
+  buildAppTree,
+  created,
+  productionTreeEntries,
+  type TreeEntries,
+  type TreeEntry,
+  value,
+} from './app_tree';
 import { InMemoryPreferences, PreferencesRepository } from './data/repositories/preferences';
 import { SampleDataTools } from './data/services/dev/sample_data_tools';
 import type { LocaleController } from './l10n/locale_controller';
+import type { StartedServices } from './ui/app_services';
 
 function fakeTree() {
   const events: string[] = [];
@@ -28,16 +31,21 @@ function fakeTree() {
     authService: disposable('auth'),
     syncService: disposable('sync'),
     remoteDataSource: {},
-  } as unknown as AppTreeInput;
-  const built = (name: string) => () => {
-    events.push(`build ${name}`);
-    return disposable(name) as never;
-  };
-  const factories: AppTreeFactories = {
-    localeController: (prefs) => {
-      events.push(`build localeController ${prefs.localeCode}`);
-      return disposable('localeController') as unknown as LocaleController;
-    },
+  } as unknown as StartedServices;
+  const built = (name: string): TreeEntry<never> =>
+    value(() => {
+      events.push(`build ${name}`);
+      return disposable(name) as never;
+    });
+  const factories: TreeEntries = {
+    ...productionTreeEntries,
+    localeController: created(
+      (s) => {
+        events.push(`build localeController ${s.preferences.localeCode}`);
+        return disposable('localeController') as unknown as LocaleController;
+      },
+      (c) => c.dispose(),
+    ),
     deviceUnpairService: built('deviceUnpairService'),
     staffRepository: built('staffRepository'),
     externalLinkService: built('externalLinkService'),
@@ -47,7 +55,7 @@ function fakeTree() {
     imageStorage: built('imageStorage'),
     stockPhotoCache: built('stockPhotoCache'),
     printerService: built('printerService'),
-    sampleDataTools: () => null,
+    sampleDataTools: value(() => null),
   };
   return { events, input, factories, preferences, outletOrders };
 }
@@ -55,7 +63,7 @@ function fakeTree() {
 describe('dependency tree', () => {
   it('builds a created entry on its first read only, then hands out the same object', async () => {
     const t = fakeTree();
-    const tree = buildAppProviders(t.input, t.factories);
+    const tree = buildAppTree(t.input, t.factories);
     expect(t.events.filter((e) => e.includes('localeController'))).toEqual([]);
     // A read after other work builds from the preferences as they are then.
     await t.preferences.setLocaleCode('en');
@@ -68,7 +76,7 @@ describe('dependency tree', () => {
 
   it('builds the card style and the receipt settings on first read, from the preferences then', async () => {
     const t = fakeTree();
-    const tree = buildAppProviders(t.input, t.factories);
+    const tree = buildAppTree(t.input, t.factories);
     await t.preferences.setCardStyleName('photoOverlay');
     await t.preferences.setPaperSizeName('mm80');
     expect(tree.cardStyleController.style).toBe('photoOverlay');
@@ -84,26 +92,30 @@ describe('dependency tree', () => {
   it('hands out the sample data tools its factory gives, or none', () => {
     const t = fakeTree();
     const tools = { createSampleOrders: async () => 0 };
-    const withTools = buildAppProviders(t.input, {
+    const withTools = buildAppTree(t.input, {
       ...t.factories,
-      sampleDataTools: () => tools as never,
+      sampleDataTools: value(() => tools as never),
     });
     expect(withTools.sampleDataTools).toBe(tools);
-    expect(buildAppProviders(t.input, t.factories).sampleDataTools).toBeNull();
+    expect(buildAppTree(t.input, t.factories).sampleDataTools).toBeNull();
     // Tests run as a development build, which provides the real tools.
     expect(import.meta.env.DEV).toBe(true);
-    expect(productionTreeFactories.sampleDataTools(t.input)).toBeInstanceOf(SampleDataTools);
+    const real = buildAppTree(t.input, {
+      ...t.factories,
+      sampleDataTools: productionTreeEntries.sampleDataTools,
+    });
+    expect(real.sampleDataTools).toBeInstanceOf(SampleDataTools);
   });
 
   it('hands out the very order-history service start-up built', () => {
     const t = fakeTree();
-    const tree = buildAppProviders(t.input, t.factories);
+    const tree = buildAppTree(t.input, t.factories);
     expect(tree.outletOrdersService).toBe(t.outletOrders);
   });
 
   it('disposes only the created entries that exist, never value entries or the unread database', () => {
     const t = fakeTree();
-    const tree = buildAppProviders(t.input, t.factories);
+    const tree = buildAppTree(t.input, t.factories);
     void tree.outletOrdersService;
     void tree.localeController;
     t.events.length = 0;
@@ -114,9 +126,27 @@ describe('dependency tree', () => {
     expect(() => tree.localeController).toThrow();
   });
 
+  it('lets a value entry read one listed after it, building each once', () => {
+    const t = fakeTree();
+    const tree = buildAppTree(t.input, {
+      ...t.factories,
+      printerService: value((s) => {
+        const link = s.externalLinkService;
+        t.events.push('build printerService');
+        return { link } as never;
+      }),
+    });
+    const builds = t.events.filter((e) => e.startsWith('build'));
+    expect(builds.slice(0, 2)).toEqual(['build externalLinkService', 'build printerService']);
+    expect(new Set(builds).size).toBe(builds.length);
+    expect((tree.printerService as unknown as { link: unknown }).link).toBe(
+      tree.externalLinkService,
+    );
+  });
+
   it('builds each of its own value entries once, with the tree', () => {
     const t = fakeTree();
-    const tree = buildAppProviders(t.input, t.factories);
+    const tree = buildAppTree(t.input, t.factories);
     const builds = t.events.filter((e) => e.startsWith('build'));
     expect(new Set(builds).size).toBe(builds.length);
     expect(tree.staffRepository).toBe(tree.staffRepository);
