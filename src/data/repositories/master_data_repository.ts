@@ -50,8 +50,12 @@ export class InvalidMasterChangeError extends Error {
 type Rule =
   | { readonly kind: 'text'; readonly required: true }
   | { readonly kind: 'text'; readonly required: false; readonly fallback: string | null }
-  | { readonly kind: 'number'; readonly required: true }
-  | { readonly kind: 'number'; readonly required: false; readonly fallback: number | null }
+  | { readonly kind: 'number' | 'money'; readonly required: true }
+  | {
+      readonly kind: 'number' | 'money';
+      readonly required: false;
+      readonly fallback: number | null;
+    }
   | { readonly kind: 'flag'; readonly fallback: boolean }
   | { readonly kind: 'instant' };
 
@@ -59,8 +63,12 @@ const requiredText: Rule = { kind: 'text', required: true };
 const textOrNull: Rule = { kind: 'text', required: false, fallback: null };
 const textOr = (fallback: string): Rule => ({ kind: 'text', required: false, fallback });
 const requiredNumber: Rule = { kind: 'number', required: true };
-const numberOrNull: Rule = { kind: 'number', required: false, fallback: null };
 const numberOr = (fallback: number): Rule => ({ kind: 'number', required: false, fallback });
+// Money (rupiah) is a number that is never negative: a negative price would be
+// sold and then refused by the server for good.
+const requiredMoney: Rule = { kind: 'money', required: true };
+const moneyOrNull: Rule = { kind: 'money', required: false, fallback: null };
+const moneyOr = (fallback: number): Rule => ({ kind: 'money', required: false, fallback });
 const flagOr = (fallback: boolean): Rule => ({ kind: 'flag', fallback });
 const instantOrNull: Rule = { kind: 'instant' };
 
@@ -132,7 +140,7 @@ const ENTITIES: ReadonlyMap<string, EntityLayout> = new Map<string, EntityLayout
         ['productId', 'product_id', requiredText],
         ['name', 'name', requiredText],
         ['sku', 'sku', textOrNull],
-        ['basePrice', 'base_price', numberOr(0)],
+        ['basePrice', 'base_price', moneyOr(0)],
         sortOrder,
       ],
     },
@@ -144,7 +152,7 @@ const ENTITIES: ReadonlyMap<string, EntityLayout> = new Map<string, EntityLayout
       fields: [
         ['variantId', 'variant_id', requiredText],
         ['storeId', 'store_id', requiredText],
-        ['price', 'price', numberOrNull],
+        ['price', 'price', moneyOrNull],
         ['isAvailable', 'is_available', flagOr(true)],
       ],
     },
@@ -167,7 +175,7 @@ const ENTITIES: ReadonlyMap<string, EntityLayout> = new Map<string, EntityLayout
       fields: [
         ['groupId', 'group_id', requiredText],
         ['name', 'name', requiredText],
-        ['price', 'price', numberOr(0)],
+        ['price', 'price', moneyOr(0)],
         sortOrder,
       ],
     },
@@ -191,8 +199,8 @@ const ENTITIES: ReadonlyMap<string, EntityLayout> = new Map<string, EntityLayout
         ['storeId', 'store_id', textOrNull],
         ['name', 'name', requiredText],
         ['type', 'type', requiredText],
-        ['value', 'value', requiredNumber],
-        ['maxAmount', 'max_amount', numberOrNull],
+        ['value', 'value', requiredMoney],
+        ['maxAmount', 'max_amount', moneyOrNull],
       ],
     },
   ],
@@ -203,7 +211,7 @@ const ENTITIES: ReadonlyMap<string, EntityLayout> = new Map<string, EntityLayout
       fields: [
         ['name', 'name', requiredText],
         ['type', 'type', requiredText],
-        ['value', 'value', requiredNumber],
+        ['value', 'value', requiredMoney],
         ['startsAt', 'starts_at', instantOrNull],
         ['endsAt', 'ends_at', instantOrNull],
         ['targets', 'targets', textOr('[]')],
@@ -331,10 +339,12 @@ function columnValue(change: MasterChange, key: string, rule: Rule): SqlValue {
     case 'text':
       if (missing) return rule.required ? fail('is required') : rule.fallback;
       return typeof value === 'string' ? value : fail('must be text');
-    case 'number': {
+    case 'number':
+    case 'money': {
       if (missing) return rule.required ? fail('is required') : rule.fallback;
       const whole = wholeNumber(value);
-      return whole === undefined ? fail('must be a number') : whole;
+      if (whole === undefined) return fail('must be a number');
+      return rule.kind === 'money' && whole < 0 ? fail('must not be negative') : whole;
     }
     case 'flag':
       if (missing) return rule.fallback ? 1 : 0;
