@@ -237,6 +237,14 @@ describe('markings', () => {
     expect([(await row('e1')).toJson(), (await row('e2')).toJson()]).toEqual(before);
   });
 
+  it('counts the rejected sales apart from the other rejected events', async () => {
+    await outbox.enqueue('e2', order('o2'), 'order.created');
+    await outbox.enqueue('e3', JSON.stringify({ id: 'm1' }), 'stock.movement');
+    await outbox.enqueue('e4', ofOrder('o2'), 'proof.upload');
+    for (const id of ['e1', 'e3', 'e4']) await outbox.markRejected(id, 'refused');
+    expect(await outbox.rejectedCounts()).toEqual({ sales: 1, others: 2 });
+  });
+
   it('changes nothing for an unknown id', async () => {
     await outbox.markSent('nope');
     await outbox.markRejected('nope', 'x');

@@ -70,6 +70,16 @@ export const OUTBOX_SUMMARY_SQL =
   "COALESCE(SUM(CASE WHEN status = 'rejected' THEN 1 ELSE 0 END), 0) AS rejected " +
   'FROM outbox_events';
 
+/** Events the server refused for good: the sales among them and all the others. */
+export interface RejectedCounts {
+  readonly sales: number;
+  readonly others: number;
+}
+
+const REJECTED_COUNTS_SQL =
+  `SELECT COALESCE(SUM(CASE WHEN type = '${OutboxEventType.orderCreated}' THEN 1 ELSE 0 END), 0) ` +
+  "AS sales, COUNT(*) AS events FROM outbox_events WHERE status = 'rejected'";
+
 /**
  * The thing an event is about, for keeping one thing's events in order: the
  * server refuses a refund or a proof of an order it has not received, and a
@@ -223,6 +233,13 @@ export class OutboxRepository {
 
   async summary(): Promise<OutboxSummary> {
     return summaryOf(await this._db.select(OUTBOX_SUMMARY_SQL));
+  }
+
+  /** The rejected events, sales apart. */
+  async rejectedCounts(): Promise<RejectedCounts> {
+    const row = (await this._db.select(REJECTED_COUNTS_SQL))[0];
+    const sales = Number(row?.sales ?? 0);
+    return { sales, others: Number(row?.events ?? 0) - sales };
   }
 
   /** The summary at once, then again after every committed write to the outbox. */
