@@ -98,7 +98,7 @@ interface FakeTypes extends StartupTypes {
   deviceReset: {
     wipes: number;
     otherStoreWipes: string[];
-    wipeOutletData(): Promise<void>;
+    wipeUnlessUnsent(): Promise<void>;
     wipeIfOtherStore(storeId: string): Promise<void>;
   };
 }
@@ -143,11 +143,11 @@ function harness(entries: [string, string][] = []): Harness {
   const deviceReset: FakeTypes['deviceReset'] = {
     wipes: 0,
     otherStoreWipes: [],
-    async wipeOutletData() {
-      log.push('begin wipeOutletData');
+    async wipeUnlessUnsent() {
+      log.push('begin wipeUnlessUnsent');
       await settle();
       this.wipes++;
-      log.push('end wipeOutletData');
+      log.push('end wipeUnlessUnsent');
     },
     async wipeIfOtherStore(storeId: string) {
       this.otherStoreWipes.push(storeId);
@@ -363,7 +363,7 @@ describe('startApp', () => {
         ['other_owner', 'kept'],
       ]);
       const app = await startApp(h.steps);
-      expect(h.log.indexOf('end wipeOutletData')).toBeLessThan(h.log.indexOf('build auth'));
+      expect(h.log.indexOf('end wipeUnlessUnsent')).toBeLessThan(h.log.indexOf('build auth'));
       expect(app.auth.pairing).toBeNull();
       expect([...h.storage.snapshot().keys()]).toEqual(['other_owner']);
       expect(app.remote.credentials()).toBeNull();
@@ -374,7 +374,7 @@ describe('startApp', () => {
   it('keeps a pairing of the current backend, and reads credentials at each call', async () => {
     const h = harness(paired());
     const app = await startApp(h.steps);
-    expect(h.log).not.toContain('begin wipeOutletData');
+    expect(h.log).not.toContain('begin wipeUnlessUnsent');
     expect(app.remote.credentials()).toEqual({ deviceToken: 'token-1', storeId: 's-1' });
     expect(app.sync.hooks.canSync()).toBe(true);
     await app.auth.session.clear();

@@ -38,7 +38,7 @@ export interface OrdersHistoryPort {
 }
 
 export interface DeviceResetPort {
-  wipeOutletData(): Promise<unknown>;
+  wipeUnlessUnsent(): Promise<unknown>;
   wipeIfOtherStore(storeId: string): Promise<unknown>;
 }
 
@@ -211,7 +211,7 @@ export async function startApp<T extends StartupTypes>(
   // not know: forget it and its data before anything reads them.
   const stored = session.pairing;
   if (stored !== null && stored.backend !== remote.backendId) {
-    await deviceReset.wipeOutletData();
+    await deviceReset.wipeUnlessUnsent();
     await session.clear();
   }
 
