@@ -78,6 +78,13 @@ type Field = readonly [string, string, Rule];
 interface EntityLayout {
   readonly table: TableDeclaration;
   readonly fields: readonly Field[];
+  /**
+   * updated_at is the start of the pull that wrote the row, not the time of
+   * the write: the stock levels count a movement sent to the server only when
+   * it was sent after the pull that gave them their figure began (every push
+   * of a run comes before its pull, so anything sent earlier is in the figure).
+   */
+  readonly stampsPullStart?: true;
 }
 
 const sortOrder: Field = ['sortOrder', 'sort_order', numberOr(0)];
@@ -233,6 +240,7 @@ const ENTITIES: ReadonlyMap<string, EntityLayout> = new Map<string, EntityLayout
     'stock_level',
     {
       table: StockLevels,
+      stampsPullStart: true,
       fields: [
         ['variantId', 'variant_id', requiredText],
         ['qty', 'qty', requiredNumber],
@@ -243,6 +251,7 @@ const ENTITIES: ReadonlyMap<string, EntityLayout> = new Map<string, EntityLayout
     'raw_material',
     {
       table: RawMaterials,
+      stampsPullStart: true,
       fields: [
         ['name', 'name', requiredText],
         ['unit', 'unit', requiredText],
@@ -363,10 +372,14 @@ export class MasterDataRepository {
     private readonly _clock: () => number = Date.now,
   ) {}
 
-  /** Stores every change of the page in order, then its cursor, in one transaction. */
-  apply(page: PullResult): Promise<void> {
+  /**
+   * Stores every change of the page in order, then its cursor, in one
+   * transaction. `pullStartedAt` (epoch ms) is when the pull this page
+   * belongs to began; the stock rows keep it (now when not given).
+   */
+  apply(page: PullResult, pullStartedAt: number = this._clock()): Promise<void> {
     return this._db.transaction(async (tx) => {
-      for (const change of page.changes) await this._applyChange(tx, change);
+      for (const change of page.changes) await this._applyChange(tx, change, pullStartedAt);
       await this._writeCursor(tx, page.nextCursor);
     });
   }
@@ -395,7 +408,11 @@ export class MasterDataRepository {
     return row === null ? null : row.updatedAt;
   }
 
-  private async _applyChange(tx: DatabaseTransaction, change: MasterChange): Promise<void> {
+  private async _applyChange(
+    tx: DatabaseTransaction,
+    change: MasterChange,
+    pullStartedAt: number,
+  ): Promise<void> {
     const entity = COMPILED.get(change.entity);
     if (entity === undefined) return; // an entity this version does not store
     if (typeof change.id !== 'string') {
@@ -417,7 +434,7 @@ export class MasterDataRepository {
       version,
       deletedAt === null ? null : toStoredSeconds(deletedAt),
       0,
-      toStoredSeconds(this._clock()),
+      toStoredSeconds(entity.layout.stampsPullStart ? pullStartedAt : this._clock()),
     ];
     for (const [key, , rule] of entity.layout.fields) params.push(columnValue(change, key, rule));
     params.push(toStoredSeconds(this._db.clock()));

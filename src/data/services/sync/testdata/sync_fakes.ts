@@ -201,8 +201,12 @@ export class FakeMasterData implements SyncMasterData {
     return this.storedCursor;
   }
 
-  async apply(page: PullResult): Promise<void> {
+  /** The pull start each applied page came with. */
+  readonly pullStarts: number[] = [];
+
+  async apply(page: PullResult, pullStartedAt: number): Promise<void> {
     this.applied.push(page);
+    this.pullStarts.push(pullStartedAt);
     this.storedCursor = page.nextCursor;
   }
 
