@@ -99,7 +99,7 @@ interface FakeRemote {
 interface FakeDeviceReset {
   wipes: number;
   otherStoreWipes: string[];
-  wipeOutletData(): Promise<void>;
+  wipeUnlessUnsent(): Promise<void>;
   wipeIfOtherStore(storeId: string): Promise<void>;
 }
 
@@ -162,11 +162,11 @@ function harness(entries: [string, string][] = []): Harness {
   const deviceReset: FakeDeviceReset = {
     wipes: 0,
     otherStoreWipes: [],
-    async wipeOutletData() {
-      log.push('begin wipeOutletData');
+    async wipeUnlessUnsent() {
+      log.push('begin wipeUnlessUnsent');
       await settle();
       this.wipes++;
-      log.push('end wipeOutletData');
+      log.push('end wipeUnlessUnsent');
     },
     async wipeIfOtherStore(storeId: string) {
       this.otherStoreWipes.push(storeId);
@@ -388,7 +388,7 @@ describe('startApp', () => {
         ['other_owner', 'kept'],
       ]);
       const app = fakesOf(await startApp(h.steps));
-      expect(h.log.indexOf('end wipeOutletData')).toBeLessThan(h.log.indexOf('build auth'));
+      expect(h.log.indexOf('end wipeUnlessUnsent')).toBeLessThan(h.log.indexOf('build auth'));
       expect(app.auth.pairing).toBeNull();
       expect([...h.storage.snapshot().keys()]).toEqual(['other_owner']);
       expect(app.remote.credentials()).toBeNull();
@@ -399,7 +399,7 @@ describe('startApp', () => {
   it('keeps a pairing of the current backend, and reads credentials at each call', async () => {
     const h = harness(paired());
     const app = fakesOf(await startApp(h.steps));
-    expect(h.log).not.toContain('begin wipeOutletData');
+    expect(h.log).not.toContain('begin wipeUnlessUnsent');
     expect(app.remote.credentials()).toEqual({ deviceToken: 'token-1', storeId: 's-1' });
     expect(app.sync.hooks.canSync()).toBe(true);
     await app.auth.session.clear();

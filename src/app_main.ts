@@ -153,7 +153,7 @@ export async function startApp(steps: AppParts): Promise<AppServices> {
   // not know: forget it and its data before anything reads them.
   const stored = session.pairing;
   if (stored !== null && stored.backend !== remote.backendId) {
-    await deviceReset.wipeOutletData();
+    await deviceReset.wipeUnlessUnsent();
     await session.clear();
   }
 

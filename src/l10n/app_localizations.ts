@@ -124,6 +124,8 @@ export interface AppLocalizations {
   readonly unpairCancel: string;
   readonly unpairConfirm: string;
   unpairPending(count: number): string;
+  /** The confirmation's warning: rejected sales and other rejected items go with the unpairing. */
+  unpairRejected(sales: number, others: number): string;
   /** Unpairing broke (a database error); nothing was changed. */
   readonly unpairFailed: string;
   readonly devToolsSection: string;

@@ -130,6 +130,22 @@ export class AppLocalizationsEn implements AppLocalizations {
     });
     return `${clause}. Connect to the internet and sync first, then try again.`;
   }
+  unpairRejected(sales: number, others: number): string {
+    const parts: string[] = [];
+    if (sales > 0) {
+      parts.push(pluralText(this.localeName, sales, { one: '1 sale', other: `${sales} sales` }));
+    }
+    if (others > 0) {
+      const other = sales > 0 ? 'other ' : '';
+      parts.push(
+        pluralText(this.localeName, others, {
+          one: `1 ${other}item`,
+          other: `${others} ${other}items`,
+        }),
+      );
+    }
+    return `The server refused ${parts.join(' and ')} from this phone. They are deleted too and cannot be sent again.`;
+  }
   readonly unpairFailed = "Couldn't unpair this phone. Nothing was changed; try again.";
   readonly devToolsSection = 'Test tools (temporary)';
   readonly devSampleOrders = 'Create sample transactions';

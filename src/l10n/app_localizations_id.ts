@@ -116,6 +116,12 @@ export class AppLocalizationsId implements AppLocalizations {
   unpairPending(count: number): string {
     return `${count} data belum terkirim. Sambungkan internet dan sinkronkan dulu, lalu coba lagi.`;
   }
+  unpairRejected(sales: number, others: number): string {
+    const parts: string[] = [];
+    if (sales > 0) parts.push(`${sales} penjualan`);
+    if (others > 0) parts.push(sales > 0 ? `${others} data lain` : `${others} data`);
+    return `Server menolak ${parts.join(' dan ')} dari HP ini. Semuanya ikut dihapus dan tidak bisa dikirim lagi.`;
+  }
   readonly unpairFailed = 'Gagal melepas pairing HP ini. Tidak ada yang diubah; coba lagi.';
   readonly devToolsSection = 'Alat uji (sementara)';
   readonly devSampleOrders = 'Buat transaksi contoh';

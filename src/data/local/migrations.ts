@@ -16,6 +16,7 @@ import {
   stockMovementsVariantIndex,
   tableDeclarations,
 } from './database.g';
+import { createOpenTimeIndexes } from './open_time_indexes';
 import { addColumnSql, createTableSql, quote, type TableDeclaration } from './table_layer';
 import {
   Discounts,
@@ -203,10 +204,16 @@ export async function rebuildTable(
   if (foreignKeys) await executor.execute('PRAGMA foreign_keys = ON;');
 }
 
-/** Switches foreign keys on; repairs a version 1 file that has no tables. */
+/**
+ * Switches foreign keys on; repairs a version 1 file that has no tables; then,
+ * as a step of its own, adds the open-time indices to a file of this version.
+ */
 async function open(executor: SqlExecutor, versionBefore: number | undefined): Promise<void> {
   await executor.execute('PRAGMA foreign_keys = ON');
   if (versionBefore === 1 && !(await hasTable(executor, 'stores'))) await createAll(executor);
+  if (versionBefore === undefined || versionBefore <= SCHEMA_VERSION) {
+    await createOpenTimeIndexes(executor);
+  }
 }
 
 /** The strategy of the database: create, upgrade and open steps. */

@@ -74,6 +74,43 @@ describe('wipeOutletData', () => {
   });
 });
 
+describe('wipeUnlessPending', () => {
+  it('wipes every table, rejected events included, when nothing is pending', async () => {
+    await fill();
+    const signals = await signalledBy(() => wipe.wipeUnlessPending());
+    expect(await rowCount()).toBe(0);
+    expect(signals).toEqual([ALL_TABLES()]);
+  });
+
+  it('refuses, keeping every row, while an event is pending', async () => {
+    await fill();
+    await db.execute(
+      "INSERT INTO outbox_events (id, type, payload, created_at) VALUES ('e3', 'order.created', '{}', 1)",
+    );
+    const error = await wipe.wipeUnlessPending().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UnsentDataException);
+    expect((error as UnsentDataException).pendingCount).toBe(1);
+    expect(await rowCount()).toBe(13);
+  });
+});
+
+describe('wipeUnlessUnsent', () => {
+  it.each([
+    ['a pending event', 'pending', false, 13],
+    ['a rejected event', 'rejected', false, 13],
+    ['only sent events', 'sent', true, 0],
+  ])('with %s keeps (false) or wipes (true)', async (_, status, wiped, rows) => {
+    await fill();
+    await db.execute("UPDATE outbox_events SET status = 'sent'");
+    await db.execute(
+      "INSERT INTO outbox_events (id, type, payload, status, created_at) VALUES ('e3', 'order.created', '{}', ?, 1)",
+      [status],
+    );
+    expect(await wipe.wipeUnlessUnsent()).toBe(wiped);
+    expect(await rowCount()).toBe(rows);
+  });
+});
+
 describe('wipeIfOtherStore', () => {
   it('keeps everything when the stores table holds only this outlet', async () => {
     await fill();

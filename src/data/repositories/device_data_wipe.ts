@@ -3,6 +3,10 @@
 // when the phone is paired with another outlet. Every row of every table goes,
 // the outbox included; the schema stays. Clearing the secure storage is the
 // callers' business.
+//
+// Sales the server has not received are never lost on the way: each wipe
+// that a user did not ask for in full knowledge checks the outbox in the same
+// transaction that deletes, so no sale can be committed in between.
 
 import type { AppDatabase } from '../local/database';
 
@@ -22,6 +26,8 @@ export class UnsentDataException extends Error {
 }
 
 const PENDING_COUNT_SQL = "SELECT COUNT(*) AS n FROM outbox_events WHERE status = 'pending'";
+const UNSENT_COUNT_SQL =
+  "SELECT COUNT(*) AS n FROM outbox_events WHERE status IN ('pending', 'rejected')";
 
 export class DeviceResetRepository {
   constructor(private readonly _db: AppDatabase) {}
@@ -33,6 +39,37 @@ export class DeviceResetRepository {
    */
   wipeOutletData(): Promise<void> {
     return this._db.wipeAllTables();
+  }
+
+  /**
+   * Unpairing's wipe: throws `UnsentDataException` and keeps everything while
+   * outbox events are pending; otherwise wipes every table, rejected events
+   * included. The count and the wipe share one transaction.
+   */
+  wipeUnlessPending(): Promise<void> {
+    return this._db.transaction(async (tx) => {
+      const pending = Number((await tx.select(PENDING_COUNT_SQL))[0]?.n ?? 0);
+      if (pending > 0) throw new UnsentDataException(pending);
+      await tx.wipeAllTables();
+    });
+  }
+
+  /**
+   * The wipe at start-up when the stored pairing was made against another
+   * backend (its API host differs, as after a release that moved the API).
+   * Wipes and returns true when no event is pending or rejected; otherwise
+   * keeps every row and returns false. The caller forgets the pairing either
+   * way, so the phone asks to be paired again: paired with the same outlet it
+   * keeps and sends its sales; paired with another outlet, the pairing is
+   * refused while they are pending, as any change of outlet is.
+   */
+  wipeUnlessUnsent(): Promise<boolean> {
+    return this._db.transaction(async (tx) => {
+      const unsent = Number((await tx.select(UNSENT_COUNT_SQL))[0]?.n ?? 0);
+      if (unsent > 0) return false;
+      await tx.wipeAllTables();
+      return true;
+    });
   }
 
   /**

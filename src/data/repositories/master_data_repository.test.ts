@@ -199,6 +199,24 @@ describe('apply', () => {
       change('promo', 'pr', { name: 'A', type: 'amount', value: 1, startsAt: 'soon' }),
     ],
     ['a version that is no number', { ...product('p2', 'A'), version: Number.NaN }],
+    [
+      'a negative base price',
+      change('variant', 'v', { productId: 'p', name: 'A', basePrice: -5250 }),
+    ],
+    [
+      'a negative outlet price',
+      change('variant_price', 'vp', { variantId: 'v', storeId: 's', price: -1 }),
+    ],
+    [
+      'a negative add-on price',
+      change('addon_option', 'o', { groupId: 'g', name: 'A', price: -500 }),
+    ],
+    ['a negative discount', change('discount', 'd', { name: 'A', type: 'amount', value: -1000 })],
+    [
+      'a negative discount cap',
+      change('discount', 'd', { name: 'A', type: 'percent', value: 10, maxAmount: -1 }),
+    ],
+    ['a negative promo', change('promo', 'pr', { name: 'A', type: 'amount', value: -1 })],
   ])('rolls back the page and its cursor for %s', async (_, bad) => {
     await repo.apply(page([], 'old'));
     await expect(repo.apply(page([product('p1', 'Latte'), bad], 'new'))).rejects.toBeInstanceOf(

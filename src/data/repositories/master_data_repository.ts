@@ -50,8 +50,12 @@ export class InvalidMasterChangeError extends Error {
 type Rule =
   | { readonly kind: 'text'; readonly required: true }
   | { readonly kind: 'text'; readonly required: false; readonly fallback: string | null }
-  | { readonly kind: 'number'; readonly required: true }
-  | { readonly kind: 'number'; readonly required: false; readonly fallback: number | null }
+  | { readonly kind: 'number' | 'money'; readonly required: true }
+  | {
+      readonly kind: 'number' | 'money';
+      readonly required: false;
+      readonly fallback: number | null;
+    }
   | { readonly kind: 'flag'; readonly fallback: boolean }
   | { readonly kind: 'instant' };
 
@@ -59,8 +63,12 @@ const requiredText: Rule = { kind: 'text', required: true };
 const textOrNull: Rule = { kind: 'text', required: false, fallback: null };
 const textOr = (fallback: string): Rule => ({ kind: 'text', required: false, fallback });
 const requiredNumber: Rule = { kind: 'number', required: true };
-const numberOrNull: Rule = { kind: 'number', required: false, fallback: null };
 const numberOr = (fallback: number): Rule => ({ kind: 'number', required: false, fallback });
+// Money (rupiah) is a number that is never negative: a negative price would be
+// sold and then refused by the server for good.
+const requiredMoney: Rule = { kind: 'money', required: true };
+const moneyOrNull: Rule = { kind: 'money', required: false, fallback: null };
+const moneyOr = (fallback: number): Rule => ({ kind: 'money', required: false, fallback });
 const flagOr = (fallback: boolean): Rule => ({ kind: 'flag', fallback });
 const instantOrNull: Rule = { kind: 'instant' };
 
@@ -70,6 +78,13 @@ type Field = readonly [string, string, Rule];
 interface EntityLayout {
   readonly table: TableDeclaration;
   readonly fields: readonly Field[];
+  /**
+   * updated_at is the start of the pull that wrote the row, not the time of
+   * the write: the stock levels count a movement sent to the server only when
+   * it was sent after the pull that gave them their figure began (every push
+   * of a run comes before its pull, so anything sent earlier is in the figure).
+   */
+  readonly stampsPullStart?: true;
 }
 
 const sortOrder: Field = ['sortOrder', 'sort_order', numberOr(0)];
@@ -132,7 +147,7 @@ const ENTITIES: ReadonlyMap<string, EntityLayout> = new Map<string, EntityLayout
         ['productId', 'product_id', requiredText],
         ['name', 'name', requiredText],
         ['sku', 'sku', textOrNull],
-        ['basePrice', 'base_price', numberOr(0)],
+        ['basePrice', 'base_price', moneyOr(0)],
         sortOrder,
       ],
     },
@@ -144,7 +159,7 @@ const ENTITIES: ReadonlyMap<string, EntityLayout> = new Map<string, EntityLayout
       fields: [
         ['variantId', 'variant_id', requiredText],
         ['storeId', 'store_id', requiredText],
-        ['price', 'price', numberOrNull],
+        ['price', 'price', moneyOrNull],
         ['isAvailable', 'is_available', flagOr(true)],
       ],
     },
@@ -167,7 +182,7 @@ const ENTITIES: ReadonlyMap<string, EntityLayout> = new Map<string, EntityLayout
       fields: [
         ['groupId', 'group_id', requiredText],
         ['name', 'name', requiredText],
-        ['price', 'price', numberOr(0)],
+        ['price', 'price', moneyOr(0)],
         sortOrder,
       ],
     },
@@ -191,8 +206,8 @@ const ENTITIES: ReadonlyMap<string, EntityLayout> = new Map<string, EntityLayout
         ['storeId', 'store_id', textOrNull],
         ['name', 'name', requiredText],
         ['type', 'type', requiredText],
-        ['value', 'value', requiredNumber],
-        ['maxAmount', 'max_amount', numberOrNull],
+        ['value', 'value', requiredMoney],
+        ['maxAmount', 'max_amount', moneyOrNull],
       ],
     },
   ],
@@ -203,7 +218,7 @@ const ENTITIES: ReadonlyMap<string, EntityLayout> = new Map<string, EntityLayout
       fields: [
         ['name', 'name', requiredText],
         ['type', 'type', requiredText],
-        ['value', 'value', requiredNumber],
+        ['value', 'value', requiredMoney],
         ['startsAt', 'starts_at', instantOrNull],
         ['endsAt', 'ends_at', instantOrNull],
         ['targets', 'targets', textOr('[]')],
@@ -225,6 +240,7 @@ const ENTITIES: ReadonlyMap<string, EntityLayout> = new Map<string, EntityLayout
     'stock_level',
     {
       table: StockLevels,
+      stampsPullStart: true,
       fields: [
         ['variantId', 'variant_id', requiredText],
         ['qty', 'qty', requiredNumber],
@@ -235,6 +251,7 @@ const ENTITIES: ReadonlyMap<string, EntityLayout> = new Map<string, EntityLayout
     'raw_material',
     {
       table: RawMaterials,
+      stampsPullStart: true,
       fields: [
         ['name', 'name', requiredText],
         ['unit', 'unit', requiredText],
@@ -331,10 +348,12 @@ function columnValue(change: MasterChange, key: string, rule: Rule): SqlValue {
     case 'text':
       if (missing) return rule.required ? fail('is required') : rule.fallback;
       return typeof value === 'string' ? value : fail('must be text');
-    case 'number': {
+    case 'number':
+    case 'money': {
       if (missing) return rule.required ? fail('is required') : rule.fallback;
       const whole = wholeNumber(value);
-      return whole === undefined ? fail('must be a number') : whole;
+      if (whole === undefined) return fail('must be a number');
+      return rule.kind === 'money' && whole < 0 ? fail('must not be negative') : whole;
     }
     case 'flag':
       if (missing) return rule.fallback ? 1 : 0;
@@ -353,10 +372,14 @@ export class MasterDataRepository {
     private readonly _clock: () => number = Date.now,
   ) {}
 
-  /** Stores every change of the page in order, then its cursor, in one transaction. */
-  apply(page: PullResult): Promise<void> {
+  /**
+   * Stores every change of the page in order, then its cursor, in one
+   * transaction. `pullStartedAt` (epoch ms) is when the pull this page
+   * belongs to began; the stock rows keep it (now when not given).
+   */
+  apply(page: PullResult, pullStartedAt: number = this._clock()): Promise<void> {
     return this._db.transaction(async (tx) => {
-      for (const change of page.changes) await this._applyChange(tx, change);
+      for (const change of page.changes) await this._applyChange(tx, change, pullStartedAt);
       await this._writeCursor(tx, page.nextCursor);
     });
   }
@@ -385,7 +408,11 @@ export class MasterDataRepository {
     return row === null ? null : row.updatedAt;
   }
 
-  private async _applyChange(tx: DatabaseTransaction, change: MasterChange): Promise<void> {
+  private async _applyChange(
+    tx: DatabaseTransaction,
+    change: MasterChange,
+    pullStartedAt: number,
+  ): Promise<void> {
     const entity = COMPILED.get(change.entity);
     if (entity === undefined) return; // an entity this version does not store
     if (typeof change.id !== 'string') {
@@ -407,7 +434,7 @@ export class MasterDataRepository {
       version,
       deletedAt === null ? null : toStoredSeconds(deletedAt),
       0,
-      toStoredSeconds(this._clock()),
+      toStoredSeconds(entity.layout.stampsPullStart ? pullStartedAt : this._clock()),
     ];
     for (const [key, , rule] of entity.layout.fields) params.push(columnValue(change, key, rule));
     params.push(toStoredSeconds(this._db.clock()));

@@ -306,14 +306,18 @@ describe('save', () => {
   });
 
   it.each([
-    ['a service charge with the store rate', 700, 1_000, 700],
-    ['no service charge although the store has a rate', 700, 0, 0],
-    ['a service charge for a store without a row', null, 1_000, 0],
-  ])('stores the rate for %s', async (_, storeRate, serviceCharge, expected) => {
+    ['a service charge with the store rate', 700, 1_000, null, 700],
+    ['no service charge although the store has a rate', 700, 0, null, 0],
+    ['a service charge for a store without a row', null, 1_000, null, 0],
+    // A pull during payment changed the store's rate: the priced one is kept.
+    ['a sale priced before the rate changed', 1_000, 700, 500, 500],
+    ['a priced rate without a store row', null, 700, 500, 500],
+    ['a priced rate but no service charge', 1_000, 0, 500, 0],
+  ])('stores the rate for %s', async (_, storeRate, serviceCharge, pricedRate, expected) => {
     if (storeRate !== null) {
       await db.stores.insert({ id: 'store-1', name: 'S', version: 1, serviceChargeBps: storeRate });
     }
-    await repository().save(sale({ serviceCharge }));
+    await repository().save(sale({ serviceCharge, serviceChargeBps: pricedRate }));
     expect((await db.orders.selectOne())!.serviceChargeBps).toBe(expected);
     const [event] = await db.outboxEvents.select();
     expect(JSON.parse(event!.payload).serviceChargeBps).toBe(expected);

@@ -324,9 +324,14 @@ export class SqliteOrderRepository implements OrderRepository {
     return { prefix, highest, anchorRowid, anchorId, count: total };
   }
 
-  /** The store's rate, but only when the order carries a service charge at all. */
+  /**
+   * The rate the totals were priced with, else the store's current one; 0
+   * when the order carries no service charge at all.
+   */
   private async _serviceChargeBps(tx: SqlRunner, order: CompletedOrder): Promise<number> {
     if (order.totals.serviceCharge === 0) return 0;
+    const priced = order.serviceChargeBps;
+    if (priced !== null && Number.isSafeInteger(priced) && priced >= 0) return priced;
     const store = await tx.stores.selectOne({ id: order.storeId });
     return store?.serviceChargeBps ?? 0;
   }

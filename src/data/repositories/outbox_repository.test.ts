@@ -3,7 +3,6 @@ import { RetryPolicy } from '../../domain/sync/retry_policy';
 import type { AppDatabase } from '../local/database';
 import {
   MAX_OUTBOX_DELAY_MS,
-  OUTBOX_SUMMARY_SQL,
   OutboxRepository,
   OutboxSummary,
   redactErrorText,
@@ -72,6 +71,12 @@ describe('enqueue and due', () => {
     await outbox.enqueue('earlier', order('b'), 'order.created');
     now = START + 10_000;
     expect(await dueIds()).toEqual(['earlier', 'later']);
+  });
+
+  it('queues a payload that is not JSON and hands it out on its own', async () => {
+    await outbox.enqueue('bad', 'not json', 'order.created');
+    await outbox.enqueue('e2', order('o2'), 'order.created');
+    expect(await dueIds()).toEqual(['bad', 'e2']);
   });
 
   it('refuses a second event with an existing id', async () => {
@@ -237,6 +242,14 @@ describe('markings', () => {
     expect([(await row('e1')).toJson(), (await row('e2')).toJson()]).toEqual(before);
   });
 
+  it('counts the rejected sales apart from the other rejected events', async () => {
+    await outbox.enqueue('e2', order('o2'), 'order.created');
+    await outbox.enqueue('e3', JSON.stringify({ id: 'm1' }), 'stock.movement');
+    await outbox.enqueue('e4', ofOrder('o2'), 'proof.upload');
+    for (const id of ['e1', 'e3', 'e4']) await outbox.markRejected(id, 'refused');
+    expect(await outbox.rejectedCounts()).toEqual({ sales: 1, others: 2 });
+  });
+
   it('changes nothing for an unknown id', async () => {
     await outbox.markSent('nope');
     await outbox.markRejected('nope', 'x');
@@ -273,10 +286,17 @@ describe('a phone clock set back', () => {
 });
 
 describe('summary and watchSummary', () => {
-  it('runs the exact summary query', () => {
-    expect(OUTBOX_SUMMARY_SQL).toBe(
+  it('runs the exact summary query, and only it', async () => {
+    const statements: string[] = [];
+    const execute = db.executor.execute.bind(db.executor);
+    db.executor.execute = (sql, params, writes) => {
+      statements.push(sql);
+      return execute(sql, params, writes);
+    };
+    await outbox.summary();
+    expect(statements).toEqual([
       "SELECT COALESCE(SUM(CASE WHEN status = 'pending' THEN 1 ELSE 0 END), 0) AS pending, COALESCE(SUM(CASE WHEN status = 'rejected' THEN 1 ELSE 0 END), 0) AS rejected FROM outbox_events",
-    );
+    ]);
   });
 
   it('emits at once, after each committed write, and not after a rollback', async () => {

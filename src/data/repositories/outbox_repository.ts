@@ -7,6 +7,7 @@ import { RetryPolicy } from '../../domain/sync/retry_policy';
 import type { Stream } from '../local/connection/stream';
 import type { AppDatabase, SqlRunner } from '../local/database';
 import type { OutboxEventRow } from '../local/database.g';
+import { outboxSubjectSql } from '../local/open_time_indexes';
 import { toStoredSeconds } from '../local/table_layer';
 import { watchQuery } from './live_query';
 import { OutboxEventType } from './outbox_payloads';
@@ -65,47 +66,48 @@ export class OutboxSummary {
   }
 }
 
-export const OUTBOX_SUMMARY_SQL =
+const OUTBOX_SUMMARY_SQL =
   "SELECT COALESCE(SUM(CASE WHEN status = 'pending' THEN 1 ELSE 0 END), 0) AS pending, " +
   "COALESCE(SUM(CASE WHEN status = 'rejected' THEN 1 ELSE 0 END), 0) AS rejected " +
   'FROM outbox_events';
 
-/**
- * The thing an event is about, for keeping one thing's events in order: the
- * server refuses a refund or a proof of an order it has not received, and a
- * movement of a raw material it does not know, for good. Events of different
- * things never wait for each other; an event without such a thing (NULL) is
- * on its own.
- */
-const SUBJECT_SQL =
-  'CASE type ' +
-  `WHEN '${OutboxEventType.orderCreated}' THEN 'order:' || json_extract(payload, '$.id') ` +
-  `WHEN '${OutboxEventType.proofUpload}' THEN 'order:' || json_extract(payload, '$.orderId') ` +
-  `WHEN '${OutboxEventType.orderRefunded}' THEN 'order:' || json_extract(payload, '$.orderId') ` +
-  `WHEN '${OutboxEventType.rawMaterialCreated}' THEN 'raw:' || json_extract(payload, '$.id') ` +
-  `WHEN '${OutboxEventType.rawMaterialMovement}' THEN 'raw:' || json_extract(payload, '$.rawMaterialId') ` +
-  `WHEN '${OutboxEventType.stockMovement}' THEN 'move:' || json_extract(payload, '$.id') ` +
-  `WHEN '${OutboxEventType.stockPhoto}' THEN 'move:' || json_extract(payload, '$.movementId') ` +
-  'END';
+/** Events the server refused for good: the sales among them and all the others. */
+export interface RejectedCounts {
+  readonly sales: number;
+  readonly others: number;
+}
+
+const REJECTED_COUNTS_SQL =
+  `SELECT COALESCE(SUM(CASE WHEN type = '${OutboxEventType.orderCreated}' THEN 1 ELSE 0 END), 0) ` +
+  "AS sales, COUNT(*) AS events FROM outbox_events WHERE status = 'rejected'";
 
 /**
  * Pending events oldest first (rowid breaks ties within one second), each only
- * when no earlier pending event of the same subject exists: an earlier one
- * still waiting for its retry holds it back, and of one subject only the
- * first goes out per batch, so a deferral of the first cannot be overtaken
- * by the rest within the same push loop. "Earlier" within a subject is the
- * order of insertion, which a clock set back cannot turn around. ?1 = now,
- * ?2 = now + the longest delay (seconds).
+ * when no earlier pending event of its subject exists (`outboxSubjectSql`: the
+ * order, raw material or stock movement it is about). The server refuses a
+ * refund or a proof of an order it has not received, and a movement of a raw
+ * material it does not know, for good; events of different subjects never
+ * wait for each other, and an event without a subject (NULL) is on its own.
+ * An earlier event still waiting for its retry holds the later ones back, and
+ * of one subject only the first goes out per batch, so a deferral of the
+ * first cannot be overtaken by the rest within the same push loop. "Earlier"
+ * within a subject is the order of insertion, which a clock set back cannot
+ * turn around.
+ *
+ * The walk follows the status index in time order and stops at the batch
+ * size; the earlier-event test is one look-up in the open-time index of
+ * pending subjects. So a call costs the same with 15 or 15,000 events waiting
+ * (apart from events it has to pass over because they are held back).
+ * ?1 = now, ?2 = now + the longest delay (seconds).
  */
 const DUE_SQL =
-  'SELECT * FROM (' +
-  'SELECT e.*, e.rowid AS outbox_rowid, ' +
-  `ROW_NUMBER() OVER (PARTITION BY COALESCE(${SUBJECT_SQL}, 'event:' || e.id) ` +
-  'ORDER BY e.rowid ASC) AS subject_rank ' +
-  "FROM outbox_events e WHERE e.status = 'pending'" +
-  ') WHERE subject_rank = 1 ' +
-  'AND (next_attempt_at IS NULL OR next_attempt_at <= ?1 OR next_attempt_at > ?2) ' +
-  `ORDER BY created_at ASC, outbox_rowid ASC LIMIT ${OUTBOX_BATCH_SIZE}`;
+  'SELECT e.*, e.rowid AS outbox_rowid FROM outbox_events e ' +
+  "WHERE e.status = 'pending' " +
+  'AND (e.next_attempt_at IS NULL OR e.next_attempt_at <= ?1 OR e.next_attempt_at > ?2) ' +
+  'AND NOT EXISTS (SELECT 1 FROM outbox_events p ' +
+  `WHERE p.status = 'pending' AND ${outboxSubjectSql('p')} = ${outboxSubjectSql('e')} ` +
+  'AND p.rowid < e.rowid) ' +
+  `ORDER BY e.created_at ASC, e.rowid ASC LIMIT ${OUTBOX_BATCH_SIZE}`;
 
 /** The earliest next attempt; one implausibly far ahead counts as now (?1 now, ?2 limit). */
 const NEXT_RETRY_SQL =
@@ -223,6 +225,13 @@ export class OutboxRepository {
 
   async summary(): Promise<OutboxSummary> {
     return summaryOf(await this._db.select(OUTBOX_SUMMARY_SQL));
+  }
+
+  /** The rejected events, sales apart. */
+  async rejectedCounts(): Promise<RejectedCounts> {
+    const row = (await this._db.select(REJECTED_COUNTS_SQL))[0];
+    const sales = Number(row?.sales ?? 0);
+    return { sales, others: Number(row?.events ?? 0) - sales };
   }
 
   /** The summary at once, then again after every committed write to the outbox. */

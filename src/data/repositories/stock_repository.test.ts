@@ -211,6 +211,58 @@ describe('levels count local movements the server cannot contain yet', () => {
     ]);
   });
 
+  // A run pushes, then pulls page by page, then marks the pull completed.
+  // A level written by a pull that began after the sale was sent contains it,
+  // whether or not that run completes.
+  it.each<[string, number, boolean, number]>([
+    [
+      'sent before the pull that wrote the level began, the run not completed',
+      T0 + 30_000,
+      false,
+      10,
+    ],
+    ['sent before it, the run completed', T0 + 30_000, true, 10],
+    ['sent in the second the pull began, before it', T0 + 60_100, false, 10],
+    ['sent after the pull that wrote the level began', T0 + 61_000, false, 8],
+  ])('a sale of 2 %s', async (_, sentAt, completed, expected) => {
+    await trackedProduct('p1', 'Latte', [['v1', 'Hot']]);
+    await rawMaterial('r1', 'Milk', 5_000);
+    await pullCompletedAt(T0); // the run before
+    await movementRow('m1', 'v1', 'sold', 2, { source: 'sale', orderId: 'o1' });
+    await event('order.created', 'o1', 'sent', sentAt);
+    await rawMovementRow('a', 'r1', 'stockOut', 2_000);
+    await event('rawMaterial.movement', 'a', 'sent', sentAt);
+    const pullStart = T0 + 60_400;
+    await new MasterDataRepository(db, () => T0 + 90_000).apply(
+      {
+        changes: [
+          {
+            entity: 'stock_level',
+            id: 'l1',
+            version: 2,
+            deletedAt: null,
+            data: { variantId: 'v1', qty: 10 },
+          },
+          {
+            entity: 'raw_material',
+            id: 'r1',
+            version: 2,
+            deletedAt: null,
+            data: { name: 'Milk', unit: 'g', qtyMilli: 5_000 },
+          },
+        ],
+        nextCursor: 'c2',
+        hasMore: true,
+      },
+      pullStart,
+    );
+    if (completed) await pullCompletedAt(T0 + 120_000);
+    expect([(await levelOf('v1'))?.quantity, (await levelOf('r1'))?.quantity]).toEqual([
+      expected,
+      expected === 10 ? 5_000 : 3_000,
+    ]);
+  });
+
   it('matches each source to its own event type and id', async () => {
     await trackedProduct('p1', 'Latte', [['v1', 'Hot']]);
     await serverQty('v1', 100);

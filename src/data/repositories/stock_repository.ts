@@ -4,8 +4,11 @@
 //
 // A level is the server's last figure plus the local movements it cannot
 // contain yet: those whose outbox event is pending, or was sent after the
-// last completed pull. Which event belongs to a movement is read from the
-// outbox by SQL; nothing about it is stored on the movement.
+// pull that wrote the figure began (and after the last completed pull). The
+// level rows keep that start in updated_at (see the master-data repository);
+// a variant without a live level row goes by the last completed pull alone.
+// Which event belongs to a movement is read from the outbox by SQL; nothing
+// about it is stored on the movement.
 
 import { InvalidArgumentError } from '../../domain/calculations/errors';
 import type { IdGenerator } from '../../domain/id_generator';
@@ -69,17 +72,22 @@ const VARIANT_EVENT_TYPE =
   `ELSE '${OutboxEventType.orderRefunded}' END)`;
 const VARIANT_EVENT_SUBJECT = 'COALESCE(m.order_id, m.refund_id, m.id)';
 
-// The events that still count are gathered once per query (an uncorrelated
-// IN list, which SQLite builds into a temporary index) instead of being
-// searched once per movement: the outbox keeps every sent event, so that
-// cost would grow with movements times events. Pending events come from the
-// status index; sent ones from one pass over the table, where the sent_at
-// test runs before any JSON is read. ?1 is the end of the last completed pull.
+// The events that may still count are gathered once per query (one row per
+// type and subject, with its sent_at, or NULL while any event of it is
+// pending), which SQLite materialises with an automatic index, instead of
+// being searched once per movement: the outbox keeps every sent event, so
+// that cost would grow with movements times events. Pending events come from
+// the status index; sent ones from one pass over the table, where the sent_at
+// test runs before any JSON is read. ?1 is the end of the last completed
+// pull; the test against each level's own pull start is made per row after.
 const countingEvents = (types: string) =>
-  "(SELECT e.type, json_extract(e.payload, '$.id') FROM outbox_events e " +
-  `WHERE e.status = 'pending' AND e.type IN (${types}) ` +
-  "UNION ALL SELECT e.type, json_extract(e.payload, '$.id') FROM outbox_events e " +
-  `WHERE +e.status = 'sent' AND e.sent_at > ?1 AND e.type IN (${types}))`;
+  '(SELECT type, subject, ' +
+  'CASE WHEN COUNT(*) > COUNT(sent_at) THEN NULL ELSE MAX(sent_at) END AS sent_at FROM (' +
+  "SELECT e.type AS type, json_extract(e.payload, '$.id') AS subject, NULL AS sent_at " +
+  `FROM outbox_events e WHERE e.status = 'pending' AND e.type IN (${types}) ` +
+  "UNION ALL SELECT e.type, json_extract(e.payload, '$.id'), e.sent_at FROM outbox_events e " +
+  `WHERE +e.status = 'sent' AND e.sent_at > ?1 AND e.type IN (${types})` +
+  ') GROUP BY type, subject)';
 
 const VARIANT_EVENT_TYPES =
   `'${OutboxEventType.stockMovement}', '${OutboxEventType.orderCreated}', ` +
@@ -91,6 +99,7 @@ const RAW_EVENT_TYPES = `'${OutboxEventType.rawMaterialMovement}'`;
 const VARIANT_ROWS_SQL =
   'SELECT v.id AS variant_id, v.name AS variant_name, p.id AS product_id, ' +
   'p.name AS product_name, c.name AS category_name, COALESCE(l.qty, 0) AS qty, ' +
+  'l.updated_at AS pulled_at, ' +
   '(SELECT MAX(x.occurred_at) FROM stock_movements x WHERE x.variant_id = v.id) AS last_at ' +
   'FROM variants v JOIN products p ON p.id = v.product_id ' +
   'LEFT JOIN categories c ON c.id = p.category_id ' +
@@ -102,23 +111,25 @@ const RAW_ROWS_SQL =
   'SELECT r.*, (SELECT MAX(x.occurred_at) FROM raw_material_movements x ' +
   'WHERE x.raw_material_id = r.id) AS last_at FROM raw_materials r WHERE r.deleted_at IS NULL';
 
-// NOT INDEXED: a plain pass over the movements is cheaper than walking the
-// (item, occurred_at) index in GROUP BY order when few rows pass the filter.
+// Per item and send time (NULL: pending). NOT INDEXED and CROSS JOIN: one
+// plain pass over the movements, each looked up in the gathered events, is
+// cheaper than walking the (item, occurred_at) index in GROUP BY order when
+// few rows pass, and never the events' list times the movements.
 const VARIANT_DELTA_SQL =
-  'SELECT m.variant_id AS variant_id, ' +
+  'SELECT m.variant_id AS item_id, c.sent_at AS sent_at, ' +
   "COALESCE(SUM(CASE WHEN m.type IN ('stockIn', 'refund', 'adjustmentIn') " +
   'THEN m.quantity ELSE -m.quantity END), 0) AS delta ' +
-  'FROM stock_movements m NOT INDEXED ' +
-  `WHERE (${VARIANT_EVENT_TYPE}, ${VARIANT_EVENT_SUBJECT}) IN ${countingEvents(VARIANT_EVENT_TYPES)} ` +
-  'GROUP BY m.variant_id';
+  `FROM stock_movements m NOT INDEXED CROSS JOIN ${countingEvents(VARIANT_EVENT_TYPES)} c ` +
+  `ON c.type = ${VARIANT_EVENT_TYPE} AND c.subject = ${VARIANT_EVENT_SUBJECT} ` +
+  'GROUP BY m.variant_id, c.sent_at';
 
 const RAW_DELTA_SQL =
-  'SELECT m.raw_material_id AS material_id, ' +
+  'SELECT m.raw_material_id AS item_id, c.sent_at AS sent_at, ' +
   "COALESCE(SUM(CASE WHEN m.type IN ('restock', 'stockIn') " +
   'THEN m.quantity_milli ELSE -m.quantity_milli END), 0) AS delta ' +
-  'FROM raw_material_movements m NOT INDEXED ' +
-  `WHERE ('${OutboxEventType.rawMaterialMovement}', m.id) IN ${countingEvents(RAW_EVENT_TYPES)} ` +
-  'GROUP BY m.raw_material_id';
+  `FROM raw_material_movements m NOT INDEXED CROSS JOIN ${countingEvents(RAW_EVENT_TYPES)} c ` +
+  `ON c.type = '${OutboxEventType.rawMaterialMovement}' AND c.subject = m.id ` +
+  'GROUP BY m.raw_material_id, c.sent_at';
 
 const VARIANT_HISTORY_SQL =
   `SELECT m.*, (${VARIANT_EVENT_TYPE}, ${VARIANT_EVENT_SUBJECT}) IN ` +
@@ -183,13 +194,32 @@ const text = (value: unknown): string =>
 const millis = (value: unknown): number | null =>
   value === null || value === undefined ? null : Number(value) * 1000;
 
-function numbersBy(rows: readonly SqlRow[], key: string, column: string): Map<string, number> {
-  const map = new Map<string, number>();
+/** Movement sums per item and send time (null while pending), from a delta query. */
+type DeltaRows = Map<string, { readonly sentAt: number | null; readonly delta: number }[]>;
+
+function deltaRows(rows: readonly SqlRow[]): DeltaRows {
+  const map: DeltaRows = new Map();
   for (const row of rows) {
-    const value = row[column];
-    if (value !== null && value !== undefined) map.set(text(row[key]), Number(value));
+    const id = text(row.item_id);
+    const sentAt = row.sent_at === null || row.sent_at === undefined ? null : Number(row.sent_at);
+    const list = map.get(id) ?? [];
+    list.push({ sentAt, delta: Number(row.delta ?? 0) });
+    map.set(id, list);
   }
   return map;
+}
+
+/**
+ * What an item's server figure does not contain yet: its pending movements
+ * and those sent after the pull that wrote the figure began (stored seconds;
+ * null when no pull wrote one).
+ */
+function uncounted(rows: DeltaRows, itemId: string, pulledAt: number | null): number {
+  let delta = 0;
+  for (const row of rows.get(itemId) ?? []) {
+    if (row.sentAt === null || pulledAt === null || row.sentAt > pulledAt) delta += row.delta;
+  }
+  return delta;
 }
 
 export class SqliteStockRepository implements StockRepository {
@@ -344,11 +374,7 @@ export class SqliteStockRepository implements StockRepository {
     const levels: StockLevel[] = [];
 
     if (variantRows.length > 0) {
-      const delta = numbersBy(
-        await db.select(VARIANT_DELTA_SQL, [pulledAt]),
-        'variant_id',
-        'delta',
-      );
+      const delta = deltaRows(await db.select(VARIANT_DELTA_SQL, [pulledAt]));
       const rowsPerProduct = new Map<string, number>();
       for (const row of variantRows) {
         const productId = text(row.product_id);
@@ -363,6 +389,8 @@ export class SqliteStockRepository implements StockRepository {
           variantName !== '' &&
           variantName !== productName;
         const qty = Number(row.qty ?? 0);
+        const levelPulledAt =
+          row.pulled_at === null || row.pulled_at === undefined ? null : Number(row.pulled_at);
         levels.push(
           new StockLevel({
             item: new StockItem({
@@ -373,7 +401,7 @@ export class SqliteStockRepository implements StockRepository {
               categoryName: text(row.category_name),
               kind: 'variant',
             }),
-            quantity: qty + (delta.get(variantId) ?? 0),
+            quantity: qty + uncounted(delta, variantId, levelPulledAt),
             serverQuantity: qty,
             lastMovementAt: millis(row.last_at),
           }),
@@ -382,7 +410,7 @@ export class SqliteStockRepository implements StockRepository {
     }
 
     if (materialRows.length > 0) {
-      const delta = numbersBy(await db.select(RAW_DELTA_SQL, [pulledAt]), 'material_id', 'delta');
+      const delta = deltaRows(await db.select(RAW_DELTA_SQL, [pulledAt]));
       for (const row of materialRows) {
         const material = db.rawMaterials.map(row);
         levels.push(
@@ -395,7 +423,7 @@ export class SqliteStockRepository implements StockRepository {
               categoryName: '',
               kind: 'rawMaterial',
             }),
-            quantity: material.qtyMilli + (delta.get(material.id) ?? 0),
+            quantity: material.qtyMilli + uncounted(delta, material.id, Number(row.updated_at)),
             serverQuantity: material.qtyMilli,
             lastMovementAt: millis(row.last_at),
           }),

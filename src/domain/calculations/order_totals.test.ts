@@ -18,6 +18,11 @@ describe('calculateOrderTotals', () => {
     ['no discount', null, [20000, 15000], [5000, 0], 500, 0, 1500, 31500],
     ['no lines', percent(1000), [], [], 500, 0, 0, 0],
     ['no lines, amount discount', amount(5000), [], [], 500, 0, 0, 0],
+    // Out of range from the server: kept within 0 and what promos leave.
+    ['percent over 100', percent(15000), [20000], [5000], 1000, 15000, 0, 0],
+    ['negative percent', percent(-1000), [20000], [0], 0, 0, 0, 20000],
+    ['negative cap', percent(1000, -500), [20000], [0], 0, 0, 0, 20000],
+    ['negative amount', amount(-5000), [20000], [0], 0, 0, 0, 20000],
   ] as const)('%s', (_name, discount, subtotals, promos, bps, disc, service, total) => {
     const totals = calculateOrderTotals(discount, subtotals, promos, bps);
     expect([totals.discount, totals.serviceCharge, totals.total]).toEqual([disc, service, total]);

@@ -78,7 +78,10 @@ function sum(values: Iterable<number>): number {
 /**
  * Prices an order from its lines. The discount applies to what is left after
  * promos, and the service charge to what is left after the discount; both
- * multiply before they divide and truncate toward zero.
+ * multiply before they divide and truncate toward zero. The discount stays
+ * within 0 and what is left after promos, so out-of-range values from the
+ * server (a rate over 100 %, a negative value or cap) can neither make the
+ * total negative nor raise it.
  */
 export function calculateOrderTotals(
   discount: Discount | null | undefined,
@@ -102,6 +105,8 @@ export function calculateOrderTotals(
       discountAmount = Math.min(base, discount.value);
     }
   }
+
+  discountAmount = Math.max(0, Math.min(discountAmount, base));
 
   const serviceCharge = mulDiv(base - discountAmount, serviceChargeBps, BPS);
   return new OrderTotals({ subtotal, promoTotal, discount: discountAmount, serviceCharge });

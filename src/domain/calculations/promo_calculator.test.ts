@@ -78,10 +78,18 @@ describe('applyPromos', () => {
     expect(best([promo('p-1', 'percent', 1000, extra)]).promo?.id ?? null).toBe(expected);
   });
 
-  it('leaves a line without a promo when the best is worth nothing', () => {
-    const priced = best([promo('p-0', 'percent', 0)]);
-    expect([priced.promo, priced.promoAmount]).toEqual([null, 0]);
-  });
+  it.each([
+    ['percent', 0],
+    // Out of range from the server: a negative promo would raise the price.
+    ['percent', -1000],
+    ['amount', -500],
+  ] as const)(
+    'leaves a line without a promo when the best (%s %d) is worth nothing',
+    (type, value) => {
+      const priced = best([promo('p-0', type, value)]);
+      expect([priced.promo, priced.promoAmount]).toEqual([null, 0]);
+    },
+  );
 
   it('rewrites every line and replaces promos they carried', () => {
     const stale = promo('p-old', 'amount', 1);

@@ -15,7 +15,11 @@ export function applyPromos(
   return lines.map((line) => withBestPromo(line, active));
 }
 
-/** What `promo` takes off `line`: never more than the line's subtotal. */
+/**
+ * What `promo` takes off `line`: never less than 0 and never more than the
+ * line's subtotal, whatever value the server sent (a negative promo would
+ * raise the price).
+ */
 function promoAmountFor(promo: Promo, line: CartLine): number {
   const lineSubtotal = line.lineSubtotal;
   // An amount promo is rupiah off per unit. The product is only compared with
@@ -24,7 +28,7 @@ function promoAmountFor(promo: Promo, line: CartLine): number {
     promo.type === 'amount'
       ? promo.value * line.quantity
       : mulDiv(lineSubtotal, promo.value, 10000);
-  return Math.min(amount, lineSubtotal);
+  return Math.max(0, Math.min(amount, lineSubtotal));
 }
 
 function withBestPromo(line: CartLine, activePromos: readonly Promo[]): CartLine {

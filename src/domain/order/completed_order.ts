@@ -14,6 +14,8 @@ export interface CompletedOrderFields {
   readonly lines: readonly CartLine[];
   readonly discount?: Discount | null;
   readonly totals: OrderTotals;
+  /** The service-charge rate the totals were priced with; null when the caller did not say. */
+  readonly serviceChargeBps?: number | null;
   readonly payments: readonly Payment[];
   readonly occurredAt: number;
 }
@@ -33,6 +35,12 @@ export class CompletedOrder {
   readonly lines: readonly CartLine[];
   readonly discount: Discount | null;
   readonly totals: OrderTotals;
+  /**
+   * The service-charge rate (basis points) the totals were priced with. A pull
+   * during payment may change the outlet's rate; the sale keeps the one its
+   * service charge came from. Null when the pricing did not record it.
+   */
+  readonly serviceChargeBps: number | null;
   readonly payments: readonly Payment[];
   /** The cart's frozen pricing time (epoch ms, UTC), which becomes the order's time. */
   readonly occurredAt: number;
@@ -47,6 +55,7 @@ export class CompletedOrder {
     this.lines = Object.freeze([...f.lines]);
     this.discount = f.discount ?? null;
     this.totals = f.totals;
+    this.serviceChargeBps = f.serviceChargeBps ?? null;
     this.payments = Object.freeze([...f.payments]);
     this.occurredAt = f.occurredAt;
     Object.freeze(this);

@@ -11,6 +11,13 @@ describe('outlet time', () => {
     ['', 'Asia/Jakarta'],
     [null, 'Asia/Jakarta'],
     ['Mars/Olympus', 'Asia/Jakarta'],
+    ['UTC', 'UTC'],
+    ['Etc/GMT-7', 'Etc/GMT-7'],
+    ['+07:00', 'Asia/Jakarta'],
+    ['-0530', 'Asia/Jakarta'],
+    ['2025-03-04T17:10:00+07:00[Asia/Makassar]', 'Asia/Jakarta'],
+    ['2025-03-04T17:10:00Z', 'Asia/Jakarta'],
+    ['Asia/Jakarta ', 'Asia/Jakarta'],
   ])('zone %j resolves to %s', (name, zone) => {
     expect(zoneOf(name)).toBe(zone);
     expect(outletLocal(0, name).timeZoneId).toBe(zone);

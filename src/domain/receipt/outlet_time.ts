@@ -25,13 +25,23 @@ function isUnknownZoneError(error: unknown): boolean {
   return error instanceof RangeError;
 }
 
-/** The zone of that name, or the fallback zone for an empty or unknown name. */
+// The shape of an IANA zone name ("Asia/Jakarta", "UTC", "Etc/GMT+7",
+// "America/Port-au-Prince"): letters first, no colon, digit-led part or
+// bracket. Temporal also takes an offset ("+07:00") or a whole ISO date-time
+// as a time zone; neither is a zone of the outlet.
+const ZONE_NAME = /^[A-Za-z][A-Za-z0-9_+-]*(?:\/[A-Za-z0-9_+-]+)*$/;
+
+/**
+ * The zone of that name, or the fallback zone for an empty or unknown name.
+ * Only names of the platform's time-zone data are zones; an offset or a
+ * date-time text is not one and falls back too.
+ */
 export function zoneOf(name: string | null | undefined): string {
   const key = name ?? '';
   const cached = resolvedZones.get(key);
   if (cached !== undefined) return cached;
   let resolved = FALLBACK_ZONE;
-  if (key !== '') {
+  if (ZONE_NAME.test(key)) {
     try {
       resolved = Temporal.Instant.fromEpochMilliseconds(0).toZonedDateTimeISO(key).timeZoneId;
     } catch (error) {

@@ -60,6 +60,10 @@ describe('receiptLink', () => {
     ['https://[::1', 'tok'],
     ['r.example.id/s/', 'tok'],
     ['file:///etc/', 'tok'],
+    // Joined without a slash, the token would become part of the host name.
+    ['https://r.example.id', 'TOK'],
+    ['https://user@r.example.id', 'tok'],
+    ['https://r.example.id:8443', '99'],
   ])('falls back to the order-id link for base %j and token %j', (base, token) => {
     expect(receiptLink('ord-1', base, token)).toBe(fallback('ord-1'));
   });

@@ -39,11 +39,11 @@ function encodeSegment(text: string): string {
   );
 }
 
-function usableBase(baseAddress: string): string | null {
+function usableBase(baseAddress: string): URL | null {
   const base = baseAddress.trim();
   if (base === '' || !URL.canParse(base)) return null;
   const url = new URL(base);
-  return url.protocol === 'https:' && url.hostname !== '' ? base : null;
+  return url.protocol === 'https:' && url.hostname !== '' ? url : null;
 }
 
 /**
@@ -55,8 +55,14 @@ function usableBase(baseAddress: string): string | null {
 export function receiptLink(orderId: string, baseAddress: string, receiptToken: string): string {
   const base = receiptToken === '' ? null : usableBase(baseAddress);
   if (base !== null) {
-    const link = `${base}${encodeSegment(receiptToken)}`;
-    if (URL.canParse(link)) return new URL(link).href;
+    // The token is appended to the text as given; a base without a path
+    // ("https://r.example.id") would run it into the host name, so the joined
+    // link counts only while it keeps the base's scheme, host and port.
+    const link = `${baseAddress.trim()}${encodeSegment(receiptToken)}`;
+    if (URL.canParse(link)) {
+      const url = new URL(link);
+      if (url.protocol === base.protocol && url.host === base.host) return url.href;
+    }
   }
   return `https://${PUBLIC_RECEIPT_HOST}/${encodeSegment(orderId)}`;
 }

@@ -54,6 +54,7 @@ const en = lookupAppLocalizations('en');
 function renderSettings(options: {
   role?: 'cashier' | 'storeHead';
   unpair?: SettingsUnpair['unpair'];
+  rejectedCounts?: SettingsUnpair['rejectedCounts'];
   sync?: FakeSync | null;
   sampleData?: SampleOrdersTool | null;
   cardStyle?: CardStyleChoice | null;
@@ -67,6 +68,7 @@ function renderSettings(options: {
     get isAllowed() {
       return auth.staff?.role === 'storeHead';
     },
+    rejectedCounts: options.rejectedCounts ?? (async () => ({ sales: 0, others: 0 })),
     unpair,
   };
   const onOpenLanguage = vi.fn();
@@ -93,7 +95,9 @@ function renderSettings(options: {
 }
 
 async function confirmUnpair() {
-  fireEvent.click(screen.getByTestId('settings-unpair'));
+  await act(async () => {
+    fireEvent.click(screen.getByTestId('settings-unpair'));
+  });
   await act(async () => {
     fireEvent.click(screen.getByTestId('unpair-confirm'));
   });
@@ -124,6 +128,35 @@ describe('SettingsScreen', () => {
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByTestId('unpair-confirm')).toBeNull();
     expect(unpair).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [0, 0, null],
+    [2, 0, 'The server refused 2 sales from this phone.'],
+    [1, 3, 'The server refused 1 sale and 3 other items from this phone.'],
+    [0, 1, 'The server refused 1 item from this phone.'],
+  ])(
+    'warns of %i rejected sales and %i other items before unpairing',
+    async (sales, others, text) => {
+      let answer!: (counts: { sales: number; others: number }) => void;
+      renderSettings({ rejectedCounts: () => new Promise((resolve) => (answer = resolve)) });
+      fireEvent.click(screen.getByTestId('settings-unpair'));
+      // Not to be confirmed before it can say what goes.
+      expect(screen.getByTestId('unpair-confirm').hasAttribute('disabled')).toBe(true);
+      await act(async () => answer({ sales, others }));
+      expect(screen.getByTestId('unpair-confirm').hasAttribute('disabled')).toBe(false);
+      const warning = screen.queryByTestId('unpair-rejected')?.textContent ?? null;
+      expect(warning === null ? null : warning.slice(0, warning.indexOf('.') + 1)).toBe(text);
+    },
+  );
+
+  it('says it in Indonesian too', () => {
+    const id = lookupAppLocalizations('id');
+    expect([id.unpairRejected(2, 0), id.unpairRejected(1, 3), id.unpairRejected(0, 1)]).toEqual([
+      'Server menolak 2 penjualan dari HP ini. Semuanya ikut dihapus dan tidak bisa dikirim lagi.',
+      'Server menolak 1 penjualan dan 3 data lain dari HP ini. Semuanya ikut dihapus dan tidak bisa dikirim lagi.',
+      'Server menolak 1 data dari HP ini. Semuanya ikut dihapus dan tidak bisa dikirim lagi.',
+    ]);
   });
 
   it.each([

@@ -10,7 +10,7 @@ import {
   Ruler,
   Unlink,
 } from 'lucide-react';
-import { type ReactNode, useEffect, useId, useState } from 'react';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import type { Staff } from '../../domain/auth/staff';
 import { PaperSize } from '../../domain/receipt/receipt_formatter';
 import type { SyncStatus } from '../../domain/sync/sync_status';
@@ -42,8 +42,13 @@ export interface SettingsAuth extends Subscribable {
 
 export interface SettingsUnpair {
   readonly isAllowed: boolean;
+  /** Rejected sales and other rejected events, which an unpairing deletes. */
+  rejectedCounts(): Promise<{ readonly sales: number; readonly others: number }>;
   unpair(): Promise<{ readonly outcome: string; readonly pendingCount: number }>;
 }
+
+/** What the confirmation knows of the rejected events: still loading, their counts, or unknown. */
+type RejectedState = 'loading' | { readonly sales: number; readonly others: number } | null;
 
 export interface SettingsSync extends Subscribable {
   readonly status: SyncStatus;
@@ -106,6 +111,25 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const language = useObservable(locale, (c) => c.language);
   const [confirming, setConfirming] = useState(false);
   const [unpairing, setUnpairing] = useState(false);
+  const [rejected, setRejected] = useState<RejectedState>(null);
+  const confirmations = useRef(0);
+
+  // The confirmation says what the unpairing deletes unsent; it can be
+  // answered once that is known (or could not be read).
+  const openConfirmation = () => {
+    const asked = ++confirmations.current;
+    setRejected('loading');
+    setConfirming(true);
+    unpairService.rejectedCounts().then(
+      (counts) => {
+        if (asked === confirmations.current) setRejected(counts);
+      },
+      (error: unknown) => {
+        logFailure('rejected counts')(error);
+        if (asked === confirmations.current) setRejected(null);
+      },
+    );
+  };
 
   const pairing = auth.pairing;
   const staff = auth.staff;
@@ -255,7 +279,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
                 icon={Unlink}
                 destructive
                 busy={unpairing}
-                onPress={() => setConfirming(true)}
+                onPress={openConfirmation}
                 testId="settings-unpair"
               />
             </div>
@@ -281,7 +305,9 @@ export function SettingsScreen(props: SettingsScreenProps) {
         <UnpairDialog
           t={t}
           outlet={pairing?.storeName ?? ''}
+          rejected={rejected}
           onAnswer={(confirmed) => {
+            confirmations.current++;
             setConfirming(false);
             if (confirmed) void runUnpair();
           }}
@@ -405,12 +431,18 @@ function DevToolsCard({
 function UnpairDialog({
   t,
   outlet,
+  rejected,
   onAnswer,
 }: {
   t: AppLocalizations;
   outlet: string;
+  rejected: RejectedState;
   onAnswer: (confirmed: boolean) => void;
 }) {
+  const refused =
+    rejected !== null && rejected !== 'loading' && rejected.sales + rejected.others > 0
+      ? rejected
+      : null;
   const titleId = useId();
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -435,6 +467,11 @@ function UnpairDialog({
           {t.unpairTitle}
         </h2>
         <p className={styles.dialogBody}>{t.unpairBody(outlet)}</p>
+        {refused !== null ? (
+          <p className={styles.dialogBody} data-testid="unpair-rejected">
+            {t.unpairRejected(refused.sales, refused.others)}
+          </p>
+        ) : null}
         <div className={styles.dialogActions}>
           <button
             type="button"
@@ -450,6 +487,7 @@ function UnpairDialog({
             type="button"
             className={`${styles.textButton} ${styles.alert}`}
             data-testid="unpair-confirm"
+            disabled={rejected === 'loading'}
             onClick={() => onAnswer(true)}
           >
             {t.unpairConfirm}

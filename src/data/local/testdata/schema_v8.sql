@@ -1,5 +1,5 @@
 -- Schema version 8 as a fresh database stores it in sqlite_master, in schema
--- order: 24 tables, then 3 indices. One statement per line.
+-- order: 24 tables, then 3 indices, then the index the app adds at open. One statement per line.
 CREATE TABLE "stores" ("version" INTEGER NOT NULL DEFAULT 1, "deleted_at" INTEGER NULL, "change_seq" INTEGER NOT NULL DEFAULT 0, "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL, "id" TEXT NOT NULL, "name" TEXT NOT NULL, "code" TEXT NOT NULL DEFAULT '', "address" TEXT NULL, "timezone" TEXT NOT NULL DEFAULT 'Asia/Jakarta', "receipt_logo_key" TEXT NULL, "receipt_footer" TEXT NULL, "service_charge_bps" INTEGER NOT NULL DEFAULT 0, "qris_image_key" TEXT NULL, PRIMARY KEY ("id"));
 CREATE TABLE "store_payment_methods" ("version" INTEGER NOT NULL DEFAULT 1, "deleted_at" INTEGER NULL, "change_seq" INTEGER NOT NULL DEFAULT 0, "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL, "id" TEXT NOT NULL, "store_id" TEXT NOT NULL, "name" TEXT NOT NULL, "kind" TEXT NOT NULL, "bank_name" TEXT NULL, "account_number" TEXT NULL, "account_holder" TEXT NULL, "sort_order" INTEGER NOT NULL DEFAULT 0, PRIMARY KEY ("id"));
 CREATE TABLE "categories" ("version" INTEGER NOT NULL DEFAULT 1, "deleted_at" INTEGER NULL, "change_seq" INTEGER NOT NULL DEFAULT 0, "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL, "id" TEXT NOT NULL, "name" TEXT NOT NULL, "sort_order" INTEGER NOT NULL DEFAULT 0, PRIMARY KEY ("id"));
@@ -27,3 +27,5 @@ CREATE TABLE "sync_cursors" ("key" TEXT NOT NULL, "value" INTEGER NOT NULL DEFAU
 CREATE INDEX stock_movements_variant ON stock_movements (variant_id, occurred_at);
 CREATE INDEX raw_material_movements_material ON raw_material_movements (raw_material_id, occurred_at);
 CREATE INDEX outbox_events_status ON outbox_events (status, created_at);
+-- Created when the file is opened (open_time_indexes.ts), not by a migration:
+CREATE INDEX outbox_events_pending_subject ON outbox_events ((CASE WHEN json_valid(payload) THEN CASE type WHEN 'order.created' THEN 'order:' || json_extract(payload, '$.id') WHEN 'proof.upload' THEN 'order:' || json_extract(payload, '$.orderId') WHEN 'order.refunded' THEN 'order:' || json_extract(payload, '$.orderId') WHEN 'rawMaterial.created' THEN 'raw:' || json_extract(payload, '$.id') WHEN 'rawMaterial.movement' THEN 'raw:' || json_extract(payload, '$.rawMaterialId') WHEN 'stock.movement' THEN 'move:' || json_extract(payload, '$.id') WHEN 'stock.photo' THEN 'move:' || json_extract(payload, '$.movementId') END END)) WHERE status = 'pending';

@@ -166,6 +166,7 @@ export interface SaleOptions {
   readonly discount?: Discount | null;
   readonly discountAmount?: number;
   readonly serviceCharge?: number;
+  readonly serviceChargeBps?: number | null;
   readonly payments?: readonly Payment[];
   readonly occurredAt?: number;
 }
@@ -194,6 +195,7 @@ export function sale(options: SaleOptions = {}): CompletedOrder {
     lines,
     discount: options.discount ?? null,
     totals,
+    serviceChargeBps: options.serviceChargeBps ?? null,
     payments,
     occurredAt: options.occurredAt ?? Date.UTC(2025, 0, 31, 3, 0, 0),
   });

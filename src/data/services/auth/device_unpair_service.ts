@@ -1,9 +1,12 @@
 // Unpairing at a store head's request from the settings: every local table is
 // wiped and the session forgotten, but never while a sale, refund or stock
 // change still waits for the server. Events the server rejected for good do
-// not block it; they go with the rest of the outbox.
+// not block it; they go with the rest of the outbox, and the confirmation
+// says how many (`rejectedCounts`).
 
 import type { Staff } from '../../../domain/auth/staff';
+import { UnsentDataException } from '../../repositories/device_data_wipe';
+import type { RejectedCounts } from '../../repositories/outbox_repository';
 import type { ExclusiveRunner } from './auth_service';
 
 const UNPAIR_OUTCOMES = ['success', 'notAllowed', 'hasPending'] as const;
@@ -33,11 +36,12 @@ export interface UnpairAuth {
 }
 
 export interface UnpairOutbox {
-  summary(): Promise<{ readonly pending: number }>;
+  rejectedCounts(): Promise<RejectedCounts>;
 }
 
 export interface UnpairReset {
-  wipeOutletData(): Promise<void>;
+  /** Wipes every table unless events are pending: then `UnsentDataException`, nothing touched. */
+  wipeUnlessPending(): Promise<void>;
 }
 
 export class DeviceUnpairService {
@@ -54,6 +58,11 @@ export class DeviceUnpairService {
     return this._auth.staff?.isStoreHead === true;
   }
 
+  /** The rejected sales and other events an unpairing now would delete. */
+  rejectedCounts(): Promise<RejectedCounts> {
+    return this._outbox.rejectedCounts();
+  }
+
   /**
    * Refuses for anybody but a store head and while events are pending;
    * otherwise wipes every table, then forgets the session. A failed wipe
@@ -65,12 +74,17 @@ export class DeviceUnpairService {
       // A synchronisation that ended while we waited may have found the
       // device revoked; then there is nobody left who may unpair.
       if (!this.isAllowed) return UnpairResult.notAllowed;
-      // Counted once no synchronisation runs any more: a run that was pushing
-      // may just have sent the last events, and none can be pulled into the
-      // tables between this count and the wipe.
-      const { pending } = await this._outbox.summary();
-      if (pending > 0) return UnpairResult.hasPending(pending);
-      await this._reset.wipeOutletData();
+      // Counted once no synchronisation runs any more (a run that was pushing
+      // may just have sent the last events), in the wipe's own transaction,
+      // so no sale saved meanwhile can be deleted unsent.
+      try {
+        await this._reset.wipeUnlessPending();
+      } catch (error) {
+        if (error instanceof UnsentDataException) {
+          return UnpairResult.hasPending(error.pendingCount);
+        }
+        throw error;
+      }
       await this._auth.unpair();
       return UnpairResult.success;
     };

@@ -220,9 +220,23 @@ describe('SyncService runs', () => {
       { changes: [change], nextCursor: 'c2', hasMore: true },
       { changes: [], nextCursor: 'c3', hasMore: true },
     );
+    const [sale] = ctx.outbox.add(1);
+    // The push takes a second; the pull begins after it.
+    ctx.remote.pushAnswers.push(async () => {
+      await vi.advanceTimersByTimeAsync(1_000);
+      return PushAccepted.instance;
+    });
+    const startedAt = Date.now();
     await ctx.service.syncNow();
     expect(ctx.remote.pulledWith).toEqual([null, 'c1', 'c2']);
     expect(ctx.masterData.applied.map((p) => p.nextCursor)).toEqual(['c1', 'c2', 'c3']);
+    // Every page carries the one start of the run's pull, which no send follows.
+    expect(ctx.masterData.pullStarts).toEqual([
+      startedAt + 1_000,
+      startedAt + 1_000,
+      startedAt + 1_000,
+    ]);
+    expect(ctx.outbox.row(sale!.id).sentAt).toBeLessThanOrEqual(startedAt + 1_000);
     expect(ctx.masterData.markSyncedCalls).toBe(1);
   });
 

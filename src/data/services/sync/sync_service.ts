@@ -67,7 +67,8 @@ export interface SyncOutbox {
 /** What it needs of the master-data repository. */
 export interface SyncMasterData {
   cursor(): Promise<string | null>;
-  apply(page: PullResult): Promise<void>;
+  /** Stores a page; `pullStartedAt` (epoch ms) is when the run's pull began. */
+  apply(page: PullResult, pullStartedAt: number): Promise<void>;
   markSynced(): Promise<void>;
   /** Epoch ms, or null before the first pull. */
   lastSyncedAt(): Promise<number | null>;
@@ -415,12 +416,14 @@ export class SyncService extends Observable {
   }
 
   private async _pull(): Promise<void> {
+    // Every event this run sent went out before this moment.
+    const startedAt = this._clock();
     for (;;) {
       this._checkMayContinue();
       const page = await this._remote.pullChanges(await this._masterData.cursor());
       // A page that arrives while a wipe waits belongs to data being removed.
       this._checkMayContinue();
-      await this._masterData.apply(page);
+      await this._masterData.apply(page, startedAt);
       if (!page.hasMore || page.changes.length === 0) return;
     }
   }

@@ -53,6 +53,9 @@ describe('amounts, money and percentages', () => {
     ['id', 1000000, '1.000.000', 'Rp1.000.000', 5, '0,05%'],
     ['en', 999, '999', 'Rp999', 5, '0.05%'],
     ['id', 1000, '1.000', 'Rp1.000', 250000, '2.500%'],
+    ['en', -0, '0', 'Rp0', -0, '0%'],
+    ['en', -0.4, '0', 'Rp0', 0, '0%'],
+    ['id', 9007199254740991, '9.007.199.254.740.991', 'Rp9.007.199.254.740.991', 0, '0%'],
   ])('%s %d: %s, %s; %d bp is %s', (code, value, amount, money, bp, percent) => {
     FormatLocale.languageCode = code;
     expect([formatAmount(value), formatMoney(value), formatPercent(bp)]).toEqual([
@@ -61,6 +64,15 @@ describe('amounts, money and percentages', () => {
       percent,
     ]);
   });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, 2 ** 53])(
+    'refuses %d rather than printing it',
+    (value) => {
+      expect(() => formatAmount(value)).toThrow(RangeError);
+      expect(() => formatMoney(value)).toThrow(RangeError);
+      expect(() => formatPercent(value)).toThrow(RangeError);
+    },
+  );
 
   it.each([
     ['12.500', 12500],
@@ -171,8 +183,14 @@ describe('countdown', () => {
     [60_000, '01:00'],
     [300_000, '05:00'],
     [6_000_000, '100:00'],
+    [-0, '00:00'],
+    [Number.NEGATIVE_INFINITY, '00:00'],
   ])('%d ms is %s', (duration, text) => {
     expect(formatCountdown(duration)).toBe(text);
+  });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY])('refuses %d ms', (duration) => {
+    expect(() => formatCountdown(duration)).toThrow(RangeError);
   });
 });
 

@@ -16,18 +16,40 @@ function cached(
   return format;
 }
 
-/** An integer with thousands grouped: 12,500 in English, 12.500 in Indonesian. */
-export function formatAmount(value: number): string {
-  return cached(integerFormats, FormatLocale.numberLocale, {
-    maximumFractionDigits: 0,
-    useGrouping: true,
-  }).format(value);
+/**
+ * Money and counts are whole numbers JavaScript holds exactly. Anything else
+ * (NaN, an infinity, a number past 2^53) is a fault upstream: it is refused
+ * here rather than printed as "NaN" or a rounded figure on a bill.
+ */
+function checkedAmount(value: number): number {
+  if (!Number.isFinite(value) || Math.abs(value) > Number.MAX_SAFE_INTEGER) {
+    throw new RangeError(`not an amount that can be shown: ${value}`);
+  }
+  // -0 (from a product or a rounding of a small negative) is shown as 0.
+  return value === 0 ? 0 : value;
 }
 
-/** Whole rupiah: "Rp12.500"; a negative amount puts "-" before "Rp" (-Rp1.500). */
+/**
+ * An integer with thousands grouped: 12,500 in English, 12.500 in Indonesian.
+ * Throws a RangeError for a value that is not finite or beyond the safe integers.
+ */
+export function formatAmount(value: number): string {
+  const amount = checkedAmount(value);
+  const text = cached(integerFormats, FormatLocale.numberLocale, {
+    maximumFractionDigits: 0,
+    useGrouping: true,
+  }).format(amount);
+  // A small negative fraction rounds to "-0"; nothing is owed either way.
+  return text === '-0' ? '0' : text;
+}
+
+/**
+ * Whole rupiah: "Rp12.500"; a negative amount puts "-" before "Rp" (-Rp1.500).
+ * Refuses what `formatAmount` refuses.
+ */
 export function formatMoney(amount: number): string {
-  const digits = formatAmount(Math.abs(amount));
-  return amount < 0 ? `-Rp${digits}` : `Rp${digits}`;
+  const digits = formatAmount(Math.abs(checkedAmount(amount)));
+  return amount < 0 && digits !== '0' ? `-Rp${digits}` : `Rp${digits}`;
 }
 
 /** Basis points as a percentage with up to two decimals: 1250 is 12.5% (12,5% in Indonesian). */
@@ -36,8 +58,8 @@ export function formatPercent(basisPoints: number): string {
     minimumFractionDigits: 0,
     maximumFractionDigits: 2,
     useGrouping: true,
-  }).format(basisPoints / 100);
-  return `${text}%`;
+  }).format(checkedAmount(basisPoints) / 100);
+  return text === '-0' ? '0%' : `${text}%`;
 }
 
 /**

@@ -1,7 +1,10 @@
 // In-memory stand-ins for what the synchronisation talks to: an outbox with
-// the real one's rules for due events, a master-data store, a scripted remote
+// the real one's rules for due events (oldest first by stored second, then
+// insertion; only the first pending event of a subject; a next attempt
+// further ahead than the app ever delays counts as now, as after a clock set
+// back; delays cut to the longest), a master-data store, a scripted remote
 // and a switchable connectivity service. Times follow Date.now, so fake
-// timers drive them.
+// timers drive them. sync_fakes.test.ts holds the outbox to the real one.
 
 import { Broadcast } from '../../../../platform/broadcast';
 import { Stream } from '../../../local/connection/stream';
@@ -11,7 +14,7 @@ import {
   PushAccepted,
   type PushResult,
 } from '../../../remote/remote_data_source';
-import { OutboxSummary } from '../../../repositories/outbox_repository';
+import { MAX_OUTBOX_DELAY_MS, OutboxSummary } from '../../../repositories/outbox_repository';
 import type { ConnectivityService } from '../../connectivity/connectivity_service';
 import type { SyncEventRow, SyncMasterData, SyncOutbox, SyncRemote } from '../sync_service';
 
@@ -23,6 +26,35 @@ export interface FakeEventRow extends SyncEventRow {
   sentAt: number | null;
 }
 
+/** The subject key of an event, as the real outbox's open-time index reads the payload. */
+const SUBJECT_FIELDS: Readonly<Record<string, readonly [prefix: string, field: string]>> = {
+  'order.created': ['order', 'id'],
+  'proof.upload': ['order', 'orderId'],
+  'order.refunded': ['order', 'orderId'],
+  'rawMaterial.created': ['raw', 'id'],
+  'rawMaterial.movement': ['raw', 'rawMaterialId'],
+  'stock.movement': ['move', 'id'],
+  'stock.photo': ['move', 'movementId'],
+};
+
+function subjectOf(row: SyncEventRow): string | null {
+  const fields = SUBJECT_FIELDS[row.type];
+  if (fields === undefined) return null;
+  let payload: unknown;
+  try {
+    payload = JSON.parse(row.payload);
+  } catch {
+    return null;
+  }
+  if (typeof payload !== 'object' || payload === null) return null;
+  const value = (payload as Record<string, unknown>)[fields[1]];
+  if (value === undefined || value === null || typeof value === 'object') return null;
+  return `${fields[0]}:${String(value)}`;
+}
+
+/** Epoch ms cut to the whole second the table stores. */
+const stored = (ms: number) => Math.floor(ms / 1000);
+
 export class FakeOutbox implements SyncOutbox {
   readonly rows: FakeEventRow[] = [];
   /** The sizes of the non-empty batches `due` handed out. */
@@ -33,13 +65,17 @@ export class FakeOutbox implements SyncOutbox {
   nextRetryOverride: (() => Promise<number | null>) | null = null;
   private readonly _listeners = new Set<(s: OutboxSummary) => void>();
 
-  add(count: number, at = Date.now()): FakeEventRow[] {
+  add(
+    count: number,
+    at = Date.now(),
+    event: { readonly type?: string; readonly payload?: string } = {},
+  ): FakeEventRow[] {
     const added: FakeEventRow[] = [];
     for (let i = 0; i < count; i++) {
       const row: FakeEventRow = {
         id: `e${String(this.rows.length + 1).padStart(3, '0')}`,
-        type: 'order.created',
-        payload: '{}',
+        type: event.type ?? 'order.created',
+        payload: event.payload ?? '{}',
         status: 'pending',
         attempts: 0,
         lastError: null,
@@ -61,11 +97,28 @@ export class FakeOutbox implements SyncOutbox {
   }
 
   async due(): Promise<FakeEventRow[]> {
-    const now = Date.now();
-    const batch = this.rows
-      .filter((r) => r.status === 'pending' && (r.nextAttemptAt === null || r.nextAttemptAt <= now))
+    const now = stored(Date.now());
+    const limit = stored(Date.now() + MAX_OUTBOX_DELAY_MS);
+    // `rows` is in insertion order: the first pending row of a subject is the earliest.
+    const seen = new Set<string>();
+    const first: { row: FakeEventRow; index: number }[] = [];
+    for (const [index, row] of this.rows.entries()) {
+      if (row.status !== 'pending') continue;
+      const subject = subjectOf(row);
+      if (subject !== null) {
+        if (seen.has(subject)) continue;
+        seen.add(subject);
+      }
+      first.push({ row, index });
+    }
+    const batch = first
+      .filter(({ row }) => {
+        const next = row.nextAttemptAt === null ? null : stored(row.nextAttemptAt);
+        return next === null || next <= now || next > limit;
+      })
+      .sort((a, b) => stored(a.row.createdAt) - stored(b.row.createdAt) || a.index - b.index)
       .slice(0, 20)
-      .map((r) => ({ ...r }));
+      .map(({ row }) => ({ ...row }));
     if (batch.length > 0) this.batches.push(batch.length);
     return batch;
   }
@@ -78,7 +131,7 @@ export class FakeOutbox implements SyncOutbox {
     this.update(row.id, {
       attempts: row.attempts + 1,
       lastError: error,
-      nextAttemptAt: Date.now() + delayMs,
+      nextAttemptAt: Date.now() + (delayMs > 0 ? Math.min(delayMs, MAX_OUTBOX_DELAY_MS) : 0),
     });
   }
 
@@ -88,12 +141,15 @@ export class FakeOutbox implements SyncOutbox {
 
   async nextRetryAt(): Promise<number | null> {
     if (this.nextRetryOverride !== null) return this.nextRetryOverride();
+    const now = stored(Date.now());
+    const limit = stored(Date.now() + MAX_OUTBOX_DELAY_MS);
     let next: number | null = null;
     for (const r of this.rows) {
       if (r.status !== 'pending' || r.nextAttemptAt === null) continue;
-      if (next === null || r.nextAttemptAt < next) next = r.nextAttemptAt;
+      const at = stored(r.nextAttemptAt) > limit ? now : stored(r.nextAttemptAt);
+      if (next === null || at < next) next = at;
     }
-    return next;
+    return next === null ? null : next * 1000;
   }
 
   async summary(): Promise<OutboxSummary> {
@@ -145,8 +201,12 @@ export class FakeMasterData implements SyncMasterData {
     return this.storedCursor;
   }
 
-  async apply(page: PullResult): Promise<void> {
+  /** The pull start each applied page came with. */
+  readonly pullStarts: number[] = [];
+
+  async apply(page: PullResult, pullStartedAt: number): Promise<void> {
     this.applied.push(page);
+    this.pullStarts.push(pullStartedAt);
     this.storedCursor = page.nextCursor;
   }
 
