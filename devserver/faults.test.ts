@@ -204,7 +204,14 @@ describe('device, availability and state controls', () => {
     expect((await call(api, 'GET', '/v1/devices/me', { token })).status).toBe(401);
     const again = await pairDevice(api, server.pairingCode);
     expect(again.device.code).toBe('K2');
-    expect((await pullAll(api, again.deviceToken)).changes).toEqual(fresh.changes);
+    const feed = (await pullAll(api, again.deviceToken)).changes;
+    const withoutVersions = (changes: Record<string, unknown>[]) =>
+      changes.map(({ version: _version, ...rest }) => rest);
+    expect(withoutVersions(feed)).toEqual(withoutVersions(fresh.changes));
+    // A phone still holding a cursor of before the reset must see the new data.
+    expect(Math.min(...feed.map((c) => Number(c.version)))).toBeGreaterThan(
+      Math.max(...fresh.changes.map((c) => Number(c.version))),
+    );
     expect(server.control.outlet().orders.has('order-e1')).toBe(false);
   });
 });
