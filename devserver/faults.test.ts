@@ -121,6 +121,17 @@ describe('fault switches', () => {
     expect(JSON.parse(Buffer.concat(reply.chunks).toString('utf8')).versionName).toBe('0.2.0');
   });
 
+  it('patches top-level fields of a processed JSON reply, a lone surrogate escaped', async () => {
+    server.control.addFault({
+      route: 'POST /v1/sync/events',
+      patch: { eventId: 'x\ud800' },
+      times: 1,
+    });
+    const reply = await push('e1');
+    expect(reply.text).toBe('{"eventId":"x\\ud800","status":"ACCEPTED"}');
+    expect((await push('e1')).json.status).toBe('DUPLICATE');
+  });
+
   it('drops the connection before the head, leaving the request unprocessed', async () => {
     server.control.addFault({ route: 'POST /v1/sync/events', dropBeforeHead: true, times: 1 });
     await expect(push('e1')).rejects.toThrow();
