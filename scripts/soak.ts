@@ -286,14 +286,16 @@ async function main(): Promise<number> {
       const kind =
         round <= FAULT_KINDS.length ? (FAULT_KINDS[round - 1] as FaultKind) : pick(FAULT_KINDS);
       if (rnd() < 0.7 || round <= FAULT_KINDS.length) {
-        injected.set(kind, (injected.get(kind) ?? 0) + 1);
         const spec = routeFault(kind);
+        let applied = true;
         if (spec !== null) server.control.addFault(spec);
-        if (kind === 'cut-off') await server.control.cutOff(pick(['hang', 'refuse'] as const));
-        if (kind === 'malformed feed record' && brokenStaff === null) {
+        else if (kind === 'cut-off') await server.control.cutOff(pick(['hang', 'refuse'] as const));
+        else if (brokenStaff === null) {
+          // A staff member without a name: the phone cannot store it until the outlet fixes it.
           brokenStaff = `staff-soak-${round}`;
           server.control.putEntity('staff', brokenStaff, { role: 'cashier', isActive: true });
-        }
+        } else applied = false;
+        if (applied) injected.set(kind, (injected.get(kind) ?? 0) + 1);
       }
       for (let i = between(1, 3); i > 0; i--) await syncOnce(phone, runFailures);
       await server.control.restore();
