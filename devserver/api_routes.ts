@@ -27,6 +27,8 @@ export interface RequestContext {
   headers: IncomingHttpHeaders;
   body: Buffer;
   requestId: string;
+  /** The raw path's segments, each decoded on its own; absent: taken from `path`. */
+  segments?: string[];
 }
 
 /** What the update manifest says; a field set to null is left out of the manifest. */
@@ -504,42 +506,43 @@ export function dummyPackage(size = 262_144): Buffer {
 
 type Handler = (env: ApiEnv, ctx: RequestContext, param: string) => Reply;
 
-const routes: { method: string; pattern: RegExp; handler: Handler }[] = [
-  { method: 'POST', pattern: /^\/v1\/devices\/pair$/, handler: pair },
+/**
+ * Routes by path segment: a pattern segment ":id" takes any one segment of
+ * the request, decoded, so an id holding an encoded "/" still reaches its
+ * handler as one id.
+ */
+const routes: { method: string; path: string; handler: Handler }[] = [
+  { method: 'POST', path: '/v1/devices/pair', handler: pair },
   {
     method: 'GET',
-    pattern: /^\/v1\/devices\/me$/,
+    path: '/v1/devices/me',
     handler: (env, ctx) => jsonReply(200, deviceJson(env, authenticate(env, ctx))),
   },
-  { method: 'POST', pattern: /^\/v1\/auth\/pin$/, handler: verifyPin },
-  { method: 'POST', pattern: /^\/v1\/sync\/events$/, handler: pushEvent },
-  { method: 'GET', pattern: /^\/v1\/sync\/changes$/, handler: pullChanges },
+  { method: 'POST', path: '/v1/auth/pin', handler: verifyPin },
+  { method: 'POST', path: '/v1/sync/events', handler: pushEvent },
+  { method: 'GET', path: '/v1/sync/changes', handler: pullChanges },
   {
     method: 'POST',
-    pattern: /^\/v1\/uploads$/,
+    path: '/v1/uploads',
     handler: (env, ctx) => createUpload(env, authenticate(env, ctx), bodyObject(ctx)),
   },
   {
     method: 'POST',
-    pattern: /^\/v1\/uploads\/([^/]+)\/confirm$/,
+    path: '/v1/uploads/:id/confirm',
     handler: (env, ctx, id) => confirmUpload(env, authenticate(env, ctx), id),
   },
-  { method: 'POST', pattern: /^\/v1\/files\/urls$/, handler: fileUrls },
-  { method: 'GET', pattern: /^\/v1\/orders$/, handler: fetchOrders },
-  { method: 'GET', pattern: /^\/v1\/stock\/movements$/, handler: stockMovements },
+  { method: 'POST', path: '/v1/files/urls', handler: fileUrls },
+  { method: 'GET', path: '/v1/orders', handler: fetchOrders },
+  { method: 'GET', path: '/v1/stock/movements', handler: stockMovements },
+  { method: 'GET', path: '/v1/raw-materials/:id/movements', handler: rawMaterialMovements },
   {
     method: 'GET',
-    pattern: /^\/v1\/raw-materials\/([^/]+)\/movements$/,
-    handler: rawMaterialMovements,
-  },
-  {
-    method: 'GET',
-    pattern: /^\/apk\/version\.json$/,
+    path: '/apk/version.json',
     handler: (env) => jsonReply(200, manifestJson(env), { 'cache-control': 'no-store' }),
   },
   {
     method: 'GET',
-    pattern: /^\/apk\/tumpalo-latest\.apk$/,
+    path: packagePath,
     handler: (env) => ({
       status: 200,
       headers: { 'content-type': 'application/vnd.android.package-archive' },
@@ -548,16 +551,44 @@ const routes: { method: string; pattern: RegExp; handler: Handler }[] = [
   },
 ];
 
+/**
+ * The segments of a raw request path ("/a/b%2Fc" gives ["a", "b/c"]), each
+ * decoded; null when one holds a malformed escape.
+ */
+export function pathSegments(rawPath: string): string[] | null {
+  try {
+    return rawPath.split('/').slice(1).map(decodeURIComponent);
+  } catch {
+    return null;
+  }
+}
+
+/** The ":id" segment of a match, or null when the path is not the pattern's. */
+function matchRoute(pattern: string, segments: readonly string[]): string | null {
+  const want = pattern.split('/').slice(1);
+  if (want.length !== segments.length) return null;
+  let param = '';
+  for (let i = 0; i < want.length; i++) {
+    const segment = segments[i] as string;
+    if (want[i] === ':id') {
+      if (segment === '') return null;
+      param = segment;
+    } else if (want[i] !== segment) return null;
+  }
+  return param;
+}
+
 /** Answers one request of the API origin. */
 export function handleApi(env: ApiEnv, ctx: RequestContext): Reply {
+  const segments = ctx.segments ?? pathSegments(ctx.path) ?? [];
   const candidates = routes
-    .map((r) => ({ r, m: r.pattern.exec(ctx.path) }))
-    .filter((x) => x.m !== null);
+    .map((r) => ({ r, param: matchRoute(r.path, segments) }))
+    .filter((x) => x.param !== null);
   if (candidates.length === 0) throw new ApiFailure(404, 'NOT_FOUND', `no route ${ctx.path}`);
   const hit = candidates.find((x) => x.r.method === ctx.method);
   if (!hit) throw new ApiFailure(405, 'METHOD_NOT_ALLOWED', `${ctx.method} is not allowed here`);
   if (ctx.path.startsWith('/v1/')) checkAppVersion(env, ctx);
-  return hit.r.handler(env, ctx, hit.m![1] ?? '');
+  return hit.r.handler(env, ctx, hit.param ?? '');
 }
 
 /** A fresh signing secret per server; signed addresses do not outlive it. */

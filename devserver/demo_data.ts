@@ -813,9 +813,12 @@ function seedFiles(state: OutletState): void {
   });
 }
 
-/** Builds the demonstration outlet as of `now`. */
-export function buildDemoOutlet(now: Date): OutletState {
-  const state = new OutletState(demoStoreId);
+/**
+ * Builds the demonstration outlet as of `now`; its feed versions start above
+ * `versionBase` (see `OutletState`).
+ */
+export function buildDemoOutlet(now: Date, versionBase?: number): OutletState {
+  const state = new OutletState(demoStoreId, versionBase);
   seedCatalogue(state);
   seedHistory(state, now);
   seedFiles(state);

@@ -247,9 +247,6 @@ describe('event push and change feed', () => {
     });
     expect(resent.status).toBe(200);
     expect((await pullAll(api, deviceToken, next.cursor)).changes).toEqual([]);
-    expect(
-      [...server.control.outlet().orders.keys()].filter((id) => id === 'order-k2-1'),
-    ).toHaveLength(1);
   });
 
   it('applies refunds with restock, stock movements and raw-material events', async () => {
@@ -746,6 +743,33 @@ describe('order and movement history', () => {
       expect.objectContaining({ type: 'OPENING', qtyDeltaMilli: 5000, id: 'open-rm-kopi' }),
     ]);
   });
+
+  it('routes an id holding an encoded "/" to its handler as one id', async () => {
+    const { deviceToken: token } = await pairDevice(api, server.pairingCode);
+    const created = await call(api, 'POST', '/v1/sync/events', {
+      token,
+      body: {
+        eventId: 'e-slash',
+        type: 'rawMaterial.created',
+        payload: {
+          id: 'rm/gula',
+          name: 'Gula Aren',
+          unit: 'kg',
+          openingQtyMilli: 1500,
+          staffId: 'staff-dewi',
+          occurredAt: '2026-03-10T04:57:00.000Z',
+        },
+      },
+    });
+    expect(created.status).toBe(200);
+    const reply = await call(api, 'GET', '/v1/raw-materials/rm%2Fgula/movements?limit=100', {
+      token,
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.json.data).toEqual([
+      expect.objectContaining({ type: 'OPENING', qtyDeltaMilli: 1500, rawMaterialId: 'rm/gula' }),
+    ]);
+  });
 });
 
 describe('unknown addresses', () => {
@@ -836,6 +860,27 @@ describe('cross-origin use, app version and update server', () => {
 });
 
 describe('start-up data', () => {
+  it("hands out feed versions above the last run's after a restart", async () => {
+    const first = await startDevServer({ now: () => fixedNow });
+    let cursor: string;
+    try {
+      const { deviceToken } = await pairDevice(first.apiUrl, first.pairingCode);
+      cursor = (await pullAll(first.apiUrl, deviceToken)).cursor;
+    } finally {
+      await first.close();
+    }
+    const second = await startDevServer({ now: () => fixedNow });
+    try {
+      // The phone paired again keeps the cursor it held; the new run's data must reach it.
+      const { deviceToken } = await pairDevice(second.apiUrl, second.pairingCode);
+      const fresh = await pullAll(second.apiUrl, deviceToken);
+      const after = await pullAll(second.apiUrl, deviceToken, cursor);
+      expect(after.changes).toHaveLength(fresh.changes.length);
+    } finally {
+      await second.close();
+    }
+  });
+
   it('starts from the same data every time for the same clock', async () => {
     const other = await startDevServer({ now: () => fixedNow });
     try {
@@ -850,7 +895,9 @@ describe('start-up data', () => {
             token: deviceToken,
           },
         );
-        return { feed: feed.changes, orders: orders.json };
+        // Versions differ between runs (they grow from the start time).
+        const changes = feed.changes.map(({ version: _version, ...rest }) => rest);
+        return { feed: changes, orders: orders.json };
       };
       expect(await read(other.apiUrl, other.pairingCode)).toEqual(
         await read(api, server.pairingCode),

@@ -16,6 +16,7 @@ import {
   type ManifestSettings,
   newSecret,
   packagePath,
+  pathSegments,
 } from './api_routes';
 import { buildDemoOutlet, demoPairingCode, demoStaff } from './demo_data';
 import { type ActiveFault, FaultBook, type FaultSpec, spoilReply } from './faults';
@@ -350,6 +351,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
             headers: req.headers,
             body,
             requestId,
+            segments: pathSegments(rawPath) ?? ['(malformed)'],
           });
         } else {
           reply = handleStorage(env, method, rawPath, url.searchParams, req.headers, body);
@@ -362,7 +364,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           reply = errorReply(new ApiFailure(500, 'INTERNAL', 'internal error'), requestId);
         }
       }
-      if (fault?.body) reply = spoilReply(reply, fault);
+      if (fault?.body || fault?.patch) reply = spoilReply(reply, fault);
       reply = { ...reply, headers: { ...reply.headers, ...base } };
       await write(res, reply, fault);
     };
@@ -443,7 +445,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     reset: async () => {
       await control.restore();
       clockOffset = 0;
-      env.state = buildDemoOutlet(now());
+      // Above every version handed out so far, also within one millisecond.
+      const versionBase = Math.max(Date.now() * 1000, env.state.currentVersion + 1);
+      env.state = buildDemoOutlet(now(), versionBase);
       env.minAppVersion = initialMinVersion;
       env.manifest = { ...initialManifest, apkUrl: `${env.apiUrl}${packagePath}` };
       faults.clear();

@@ -121,6 +121,17 @@ describe('fault switches', () => {
     expect(JSON.parse(Buffer.concat(reply.chunks).toString('utf8')).versionName).toBe('0.2.0');
   });
 
+  it('patches top-level fields of a processed JSON reply, a lone surrogate escaped', async () => {
+    server.control.addFault({
+      route: 'POST /v1/sync/events',
+      patch: { eventId: 'x\ud800' },
+      times: 1,
+    });
+    const reply = await push('e1');
+    expect(reply.text).toBe('{"eventId":"x\\ud800","status":"ACCEPTED"}');
+    expect((await push('e1')).json.status).toBe('DUPLICATE');
+  });
+
   it('drops the connection before the head, leaving the request unprocessed', async () => {
     server.control.addFault({ route: 'POST /v1/sync/events', dropBeforeHead: true, times: 1 });
     await expect(push('e1')).rejects.toThrow();
@@ -204,7 +215,14 @@ describe('device, availability and state controls', () => {
     expect((await call(api, 'GET', '/v1/devices/me', { token })).status).toBe(401);
     const again = await pairDevice(api, server.pairingCode);
     expect(again.device.code).toBe('K2');
-    expect((await pullAll(api, again.deviceToken)).changes).toEqual(fresh.changes);
+    const feed = (await pullAll(api, again.deviceToken)).changes;
+    const withoutVersions = (changes: Record<string, unknown>[]) =>
+      changes.map(({ version: _version, ...rest }) => rest);
+    expect(withoutVersions(feed)).toEqual(withoutVersions(fresh.changes));
+    // A phone still holding a cursor of before the reset must see the new data.
+    expect(Math.min(...feed.map((c) => Number(c.version)))).toBeGreaterThan(
+      Math.max(...fresh.changes.map((c) => Number(c.version))),
+    );
     expect(server.control.outlet().orders.has('order-e1')).toBe(false);
   });
 });

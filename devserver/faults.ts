@@ -9,8 +9,10 @@
  *   With `body` as well, the error reply's body is replaced (an HTML 503).
  * - `dropBeforeHead`: the connection is closed before any reply; the request
  *   is not processed.
- * - `body` ("malformed" or "html"), `dropMidBody`, `trickle` and `delayMs`:
- *   the request is processed as usual and only its reply is spoiled.
+ * - `body` ("malformed" or "html"), `patch`, `dropMidBody`, `trickle` and
+ *   `delayMs`: the request is processed as usual and only its reply is
+ *   spoiled. `patch` replaces top-level fields of a JSON reply (a lone
+ *   surrogate in an id, a feed record the app cannot map, a huge field).
  */
 import type { Reply } from './http_util';
 
@@ -28,6 +30,8 @@ export interface FaultSpec {
   dropMidBody?: boolean;
   /** Replaces the body: broken JSON, or an HTML error page. */
   body?: 'malformed' | 'html';
+  /** Top-level fields written over those of the JSON reply. */
+  patch?: Record<string, unknown>;
   redirect?: { status?: number; location: string };
   /** How many matching requests the fault affects; every one when absent. */
   times?: number;
@@ -90,6 +94,20 @@ export function htmlBody(status: number): Buffer {
 
 /** Applies the body-spoiling part of a fault to a reply that was produced as usual. */
 export function spoilReply(reply: Reply, fault: FaultSpec): Reply {
+  if (fault.patch !== undefined && fault.body === undefined) {
+    let value: unknown = {};
+    try {
+      value = reply.body.length === 0 ? {} : JSON.parse(reply.body.toString('utf8'));
+    } catch {
+      // not JSON: the patch alone becomes the body
+    }
+    const base = typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {};
+    return {
+      status: reply.status,
+      headers: { ...reply.headers, 'content-type': 'application/json' },
+      body: Buffer.from(JSON.stringify({ ...base, ...fault.patch }), 'utf8'),
+    };
+  }
   if (fault.body === 'malformed') {
     return {
       status: reply.status,

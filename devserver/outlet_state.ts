@@ -134,7 +134,7 @@ export interface StoredFile {
 }
 
 export class OutletState {
-  private version = 0;
+  private version: number;
   private readonly rows = new Map<string, FeedRow>();
   readonly devices = new Map<string, Device>();
   readonly events = new Map<string, ReceivedEvent>();
@@ -152,7 +152,19 @@ export class OutletState {
   pairFailures = { failures: 0, lockedUntil: null as number | null };
   private sequences = new Map<string, number>();
 
-  constructor(readonly storeId: string) {}
+  /**
+   * `versionBase`: the feed's versions start above it. A phone keeps its
+   * cursor when the stand-in restarts, so every run's versions must lie above
+   * the last run's; the default, the wall-clock start time in microseconds,
+   * does that as long as one run writes fewer changes than it lives
+   * microseconds (and stays a safe integer for centuries).
+   */
+  constructor(
+    readonly storeId: string,
+    versionBase: number = Date.now() * 1000,
+  ) {
+    this.version = versionBase;
+  }
 
   /** The next number of a named counter, from 1; keeps generated ids deterministic. */
   next(name: string): number {

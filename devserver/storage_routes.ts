@@ -202,6 +202,15 @@ export function headerMismatches(
   return problems;
 }
 
+/** A path segment decoded; a malformed escape stays as sent (and names nothing). */
+function decodedSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 /** Answers one request of the storage origin. */
 export function handleStorage(
   env: ApiEnv,
@@ -216,7 +225,7 @@ export function handleStorage(
     if (method !== 'PUT') return storageError(405, 'METHOD_NOT_ALLOWED', 'uploads take a PUT');
     const refused = checkSignature(env, 'PUT', rawPath, query);
     if (refused) return refused;
-    const entry = env.state.uploads.get(decodeURIComponent(upload[1]!));
+    const entry = env.state.uploads.get(decodedSegment(upload[1]!));
     if (!entry) return storageError(404, 'NOT_FOUND', 'no such upload');
     if (entry.confirmed) return storageError(409, 'ALREADY_CONFIRMED', 'the upload is closed');
     const problems = headerMismatches(entry.headers, headers);
@@ -239,7 +248,7 @@ export function handleStorage(
     }
     const refused = checkSignature(env, 'GET', rawPath, query);
     if (refused) return refused;
-    const stored = env.state.files.get(decodeURIComponent(file[1]!));
+    const stored = env.state.files.get(decodedSegment(file[1]!));
     if (!stored) return storageError(404, 'NOT_FOUND', 'no such file');
     return {
       status: 200,

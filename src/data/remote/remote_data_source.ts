@@ -56,12 +56,24 @@ export class ApiError extends Error {
   readonly status: number;
   readonly code: string;
   readonly requestId: string | null;
+  /**
+   * Whether the reply is the API's own error reply (a JSON body naming a
+   * code); false for what a proxy, load balancer or portal answered instead.
+   */
+  readonly fromApi: boolean;
 
-  constructor(status: number, code: string, message: string, requestId: string | null) {
+  constructor(
+    status: number,
+    code: string,
+    message: string,
+    requestId: string | null,
+    fromApi = true,
+  ) {
     super(message);
     this.status = status;
     this.code = code;
     this.requestId = requestId;
+    this.fromApi = fromApi;
   }
 
   /** code (status)[ requestId=id][: message] */

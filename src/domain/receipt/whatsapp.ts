@@ -1,6 +1,8 @@
 // The two links a receipt leaves the phone by: the messaging service's
 // click-to-chat link and the public receipt page.
 
+import { encodePathSegment as encodeSegment } from '../url_segment';
+
 /** Click-to-chat host of the messaging service. */
 export const WHATSAPP_HOST = 'wa.me';
 /** Host of the public receipt page, used when the pairing gives no receipt address. */
@@ -23,20 +25,6 @@ export function normalizeWhatsAppNumber(text: string): string | null {
 export function whatsAppUri(message: string, number: string): string {
   const query = new URLSearchParams({ text: message }).toString();
   return `https://${WHATSAPP_HOST}/${encodeSegment(number)}?${query}`;
-}
-
-/**
- * Percent-encodes a path segment. A lone UTF-16 surrogate (possible in text
- * from the server) would make encodeURIComponent throw, so it is written as
- * U+FFFD instead, as URLSearchParams does.
- */
-function encodeSegment(text: string): string {
-  return encodeURIComponent(
-    text.replace(
-      /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
-      '\uFFFD',
-    ),
-  );
 }
 
 function usableBase(baseAddress: string): URL | null {

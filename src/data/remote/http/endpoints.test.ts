@@ -8,7 +8,6 @@ import {
 } from '../remote_data_source';
 import { fakeFetch, jsonReply } from './fake_fetch';
 import { HttpRemoteDataSource } from './http_remote_data_source';
-import { MalformedJsonError } from './json';
 
 const paired: DeviceCredentials = { deviceToken: 'stored-token', storeId: 'store-1' };
 
@@ -198,7 +197,7 @@ describe('pushEvent', () => {
   it.each([
     [422, { code: 'UNKNOWN_EVENT_TYPE' }, new PushDeferred('UNKNOWN_EVENT_TYPE (422)')],
     [422, { code: 'VALIDATION', message: 'total' }, new PushRejected('VALIDATION (422): total')],
-    [409, {}, new PushRejected('HTTP_409 (409)')],
+    [409, { code: 'CONFLICT' }, new PushRejected('CONFLICT (409)')],
   ])('turns a %i reply into a push result', async (status, body, result) => {
     const { ds } = client(() => jsonReply(status, body));
     expect(await ds.pushEvent(event('order.created'))).toEqual(result);
@@ -274,11 +273,28 @@ describe('pullChanges', () => {
     );
   });
 
-  it('lets an unmappable record fail the whole page', async () => {
+  it('lets an unmappable record fail the whole page as a malformed reply naming it', async () => {
     const { ds } = client(() =>
       jsonReply(200, { data: [{ entity: 'category', id: 7, version: 1 }] }),
     );
-    await expect(ds.pullChanges(null)).rejects.toBeInstanceOf(MalformedJsonError);
+    expect(await failure(ds.pullChanges(null))).toBe(
+      'RemoteUnavailableException(malformed reply: GET /v1/sync/changes (category change without a text "id"))',
+    );
+  });
+
+  it('fails a record nested deeper than the mapper walks as a malformed reply', async () => {
+    // A promo target id nested 20,000 deep: the reply parses, copying it does not.
+    const deep = `${'['.repeat(20_000)}1${']'.repeat(20_000)}`;
+    const { ds } = client(
+      () =>
+        new Response(
+          `{"data":[{"entity":"promo","id":"pr1","version":1,"data":{"targets":[{"type":"PRODUCT","id":${deep}}]}}]}`,
+          { status: 200, headers: { 'content-type': 'application/json' } },
+        ),
+    );
+    expect(await failure(ds.pullChanges(null))).toBe(
+      'RemoteUnavailableException(malformed reply: GET /v1/sync/changes (promo pr1: a value is nested too deeply))',
+    );
   });
 
   it('does not catch error replies', async () => {

@@ -360,6 +360,24 @@ describe('movement histories', () => {
     expect(new URL(requests[0]?.url ?? '').search).toBe('?limit=100');
   });
 
+  it.each([
+    ['', null],
+    ['.', null],
+    ['..', null],
+    ['r\ud800', '/v1/raw-materials/r%EF%BF%BD/movements'],
+  ])('addresses the raw-material id %o safely', async (id, path) => {
+    const { ds, requests } = client(() => jsonReply(200, { data: [] }));
+    if (path === null) {
+      await expect(ds.fetchRawMaterialMovements(id)).rejects.toSatisfy(
+        (e) => String(e) === `RemoteUnavailableException(invalid id: ${JSON.stringify(id)})`,
+      );
+      expect(requests).toHaveLength(0);
+    } else {
+      await ds.fetchRawMaterialMovements(id);
+      expect(new URL(requests[0]?.url ?? '').pathname).toBe(path);
+    }
+  });
+
   it('stops at a page without a next cursor', async () => {
     const { ds, requests } = client(() =>
       jsonReply(200, { data: [variantMove], nextCursor: null }),

@@ -3,6 +3,7 @@
 // photo uploads through signed addresses and the signed file downloads.
 
 import type { StockMovement } from '../../../domain/stock/stock';
+import { encodePathSegment } from '../../../domain/url_segment';
 import {
   ApiError,
   AppUpdateRequiredException,
@@ -64,6 +65,8 @@ const ACCEPTED_EVENT_TYPES: ReadonlySet<string> = new Set([
 export const MAX_UPLOAD_BYTES = 2_097_152;
 /** Largest stored file that is downloaded; reading stops beyond it. */
 export const MAX_DOWNLOAD_BYTES = 5_242_880;
+/** Largest "/v1" reply that is read; a longer one is not the API's answer. */
+export const MAX_REPLY_BYTES = 8 * 1024 * 1024;
 
 const REQUEST_TIME_LIMIT_MS = 20_000;
 const UPLOAD_HEAD_LIMIT_MS = 90_000;
@@ -203,27 +206,37 @@ export class HttpRemoteDataSource implements RemoteDataSource {
         cancelBody(response, head.controller);
         throw new RemoteUnavailableException(`redirect: ${method} ${path}`);
       }
-      bytes = await readBody(response, head.controller, this._bodyMs);
+      bytes = await readBody(response, head.controller, this._bodyMs, MAX_REPLY_BYTES);
     } catch (error) {
       if (error instanceof RemoteUnavailableException) throw error;
       if (error instanceof TimeLimitExceeded) {
         throw new RemoteUnavailableException(`timeout: ${method} ${path}`);
+      }
+      if (error instanceof BodyTooLarge) {
+        throw new RemoteUnavailableException(`reply too large: ${method} ${path}`);
       }
       throw networkFailure(error, secrets);
     }
 
     // Always UTF-8, whatever charset the reply names.
     const decoded = this._decode(new TextDecoder('utf-8').decode(bytes));
-    if (response.status >= 200 && response.status <= 299) return decoded;
+    const status = response.status;
+    if (status >= 200 && status <= 299) {
+      // A captive portal or a proxy answering with its own page: the API never saw the request.
+      if (isHtml(response))
+        throw new RemoteUnavailableException(`not an API reply: ${method} ${path}`);
+      return decoded;
+    }
 
     const apiError = apiErrorOf(response, decoded ?? {}, secrets);
     const summary = apiError.summary;
-    if (response.status === 401 && auth) throw new DeviceRevokedException(summary);
-    if (response.status === 426) throw new AppUpdateRequiredException(summary);
+    if (status === 401 && auth) throw new DeviceRevokedException(summary);
+    if (status === 426) throw new AppUpdateRequiredException(summary);
     if (apiError.code === 'ORGANIZATION_SUSPENDED')
       throw new OrganizationSuspendedException(summary);
-    if (response.status === 429 && (path.startsWith('/v1/auth') || !auth)) throw apiError;
-    if (response.status === 429 || response.status >= 500) {
+    if (status === 429 && (path.startsWith('/v1/auth') || !auth)) throw apiError;
+    // A request that took too long, came too early or came too often is worth sending again.
+    if (status === 408 || status === 425 || status === 429 || status >= 500) {
       throw new RemoteUnavailableException(summary);
     }
     throw apiError;
@@ -317,6 +330,8 @@ export class HttpRemoteDataSource implements RemoteDataSource {
       return PushAccepted.instance;
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
+      // Only the API itself refuses an event for good; a proxy's 4xx page is a passing failure.
+      if (!error.fromApi) throw new RemoteUnavailableException(error.summary);
       if (error.code === 'UNKNOWN_EVENT_TYPE') return new PushDeferred(error.summary);
       return new PushRejected(error.summary);
     }
@@ -335,7 +350,15 @@ export class HttpRemoteDataSource implements RemoteDataSource {
     if (data !== undefined && data !== null && !Array.isArray(data)) throw malformed('GET', path);
     const changes: MasterChange[] = [];
     for (const element of data ?? []) {
-      if (isJsonObject(element)) changes.push(mapper.change(element));
+      if (!isJsonObject(element)) continue;
+      try {
+        changes.push(mapper.change(element));
+      } catch (error) {
+        // A record this version cannot read fails the page as the server's fault, naming
+        // the record; a value nested past what the mapper can walk fails the same way.
+        if (!(error instanceof MalformedJsonError || error instanceof RangeError)) throw error;
+        throw malformed('GET', path, recordProblem(element, error));
+      }
     }
     const sentCursor = textOrNull(reply.nextCursor);
     const hasMore = reply.hasMore === true;
@@ -383,11 +406,11 @@ export class HttpRemoteDataSource implements RemoteDataSource {
           'POST',
           uploadPath,
         );
-        const uploadId = reply.uploadId;
-        if (typeof uploadId !== 'string' || uploadId === '') throw malformed('POST', uploadPath);
+        const uploadSegment = idSegment(reply.uploadId);
+        if (uploadSegment === null) throw malformed('POST', uploadPath);
         await this._putFile(reply, bytes);
         try {
-          await this._send('POST', `/v1/uploads/${encodeURIComponent(uploadId)}/confirm`);
+          await this._send('POST', `/v1/uploads/${uploadSegment}/confirm`);
           return PushAccepted.instance;
         } catch (error) {
           if (error instanceof ApiError) {
@@ -404,6 +427,12 @@ export class HttpRemoteDataSource implements RemoteDataSource {
 
   private _uploadFailure(error: unknown, push: OutboxPush): PushResult {
     if (error instanceof UploadRefused) return new PushRejected(error.message);
+    if (error instanceof ApiError && !error.fromApi) {
+      return new PushDeferred(
+        new RemoteUnavailableException(error.summary).toString(),
+        UPLOAD_RETRY_DELAY_MS,
+      );
+    }
     if (error instanceof ApiError) {
       if (error.code === 'ALREADY_UPLOADED') return PushAccepted.instance;
       if (error.status === 404) {
@@ -427,10 +456,15 @@ export class HttpRemoteDataSource implements RemoteDataSource {
     if (!this._isAllowedSignedUrl(url)) throw new UploadRefused('UPLOAD_URL_NOT_SECURE');
     const headers: [string, string][] = [];
     if (isJsonObject(reply.headers)) {
+      const seen = new Set<string>();
       for (const [name, value] of Object.entries(reply.headers)) {
         const text = typeof value === 'string' ? value : String(value);
         const problem = uploadHeaderProblem(name, text);
         if (problem !== null) throw new UploadRefused(problem);
+        // Two spellings of one header would be sent joined, as a value the storage never signed.
+        const lower = name.toLowerCase();
+        if (seen.has(lower)) throw new UploadRefused(`UPLOAD_HEADER_DUPLICATE: ${name}`);
+        seen.add(lower);
         headers.push([name, text]);
       }
     }
@@ -517,11 +551,13 @@ export class HttpRemoteDataSource implements RemoteDataSource {
     } catch {
       return false;
     }
+    // A user name or password in the address: fetch refuses it, and it is no signed address.
+    if (url.username !== '' || url.password !== '') return false;
     if (url.protocol === 'https:') return true;
     return (
       this._allowLoopbackHttp &&
       url.protocol === 'http:' &&
-      (url.hostname === '127.0.0.1' || url.hostname === 'localhost')
+      (url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]')
     );
   }
 
@@ -559,9 +595,13 @@ export class HttpRemoteDataSource implements RemoteDataSource {
     );
   }
 
-  fetchRawMaterialMovements(rawMaterialId: string): Promise<StockMovement[]> {
+  async fetchRawMaterialMovements(rawMaterialId: string): Promise<StockMovement[]> {
+    const segment = idSegment(rawMaterialId);
+    if (segment === null) {
+      throw new RemoteUnavailableException(`invalid id: ${JSON.stringify(rawMaterialId)}`);
+    }
     return this._movements(
-      `/v1/raw-materials/${encodeURIComponent(rawMaterialId)}/movements`,
+      `/v1/raw-materials/${segment}/movements`,
       { limit: '100' },
       10,
       rawMaterialMovementFromV1,
@@ -631,8 +671,31 @@ function contentTypeOf(path: string): string {
   return 'image/jpeg';
 }
 
-function malformed(method: string, path: string): RemoteUnavailableException {
-  return new RemoteUnavailableException(`malformed reply: ${method} ${path}`);
+function malformed(method: string, path: string, detail?: string): RemoteUnavailableException {
+  const suffix = detail === undefined ? '' : ` (${detail})`;
+  return new RemoteUnavailableException(`malformed reply: ${method} ${path}${suffix}`);
+}
+
+/**
+ * A server-given id as one path segment, or null when it cannot be one: "",
+ * "." and ".." would change the path itself instead of naming something in it.
+ */
+function idSegment(id: unknown): string | null {
+  if (typeof id !== 'string' || id === '' || id === '.' || id === '..') return null;
+  return encodePathSegment(id);
+}
+
+/** Which change record failed and why, for the error text (the mapper's texts name it). */
+function recordProblem(record: JsonObject, error: Error): string {
+  if (error instanceof MalformedJsonError) return error.message;
+  const name = (value: unknown) => (typeof value === 'string' ? value.slice(0, 100) : '?');
+  return `${name(record.entity)} ${name(record.id)}: a value is nested too deeply`;
+}
+
+/** Whether a reply is a web page (a portal's or proxy's), whatever its status. */
+function isHtml(response: Response): boolean {
+  const type = (response.headers.get('content-type') ?? '').split(';')[0]?.trim().toLowerCase();
+  return type === 'text/html' || type === 'application/xhtml+xml';
 }
 
 /** Runs a request whose error replies all mean the server cannot be used now. */
@@ -650,7 +713,7 @@ function apiErrorOf(response: Response, body: JsonObject, secrets: string[]): Ap
   const code = textOrNull(body.code) ?? `HTTP_${status}`;
   const message = scrub(textOrEmpty(body.message), secrets);
   const requestId = textOrNull(body.requestId) ?? response.headers.get('x-request-id');
-  return new ApiError(status, code, message, requestId);
+  return new ApiError(status, code, message, requestId, textOrNull(body.code) !== null);
 }
 
 function deviceInfoOf(reply: JsonObject): DeviceInfo | null {

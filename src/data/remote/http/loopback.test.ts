@@ -1,12 +1,14 @@
 // The client against the local stand-in server over real HTTP on loopback.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DevServer, startDevServer } from '../../../../devserver/dev_server';
 import {
   type DeviceCredentials,
   type MasterChange,
   PushAccepted,
+  PushDeferred,
   PushRejected,
+  RemoteUnavailableException,
 } from '../remote_data_source';
 import { HttpRemoteDataSource } from './http_remote_data_source';
 
@@ -259,5 +261,144 @@ describe('against the stand-in server', () => {
     await expect(ds.pullChanges(null)).rejects.toSatisfy((e) =>
       String(e).startsWith('DeviceRevokedException('),
     );
+  });
+});
+
+describe('against a stand-in, proxy or portal that misbehaves', () => {
+  let own: HttpRemoteDataSource;
+  let staffId: string;
+  let seq = 0;
+
+  beforeAll(async () => {
+    let paired: DeviceCredentials | null = null;
+    own = new HttpRemoteDataSource(server.apiUrl, '1.0.0', () => paired, {
+      readLocalFile: async (path) => files.get(path) ?? null,
+      allowLoopbackHttpFiles: true,
+    });
+    const pairing = await own.pair(server.pairingCode, 'Pixel 9');
+    paired = { deviceToken: pairing.deviceToken, storeId: pairing.storeId };
+    staffId = server.staff[0]?.id ?? '';
+    files.set('/data/photos/move.jpg', jpeg);
+  });
+  afterEach(() => server.control.clearFaults());
+
+  const sale = () => {
+    seq += 1;
+    return own.pushEvent({
+      eventId: `ev-misbehave-${seq}`,
+      type: 'stock.movement',
+      payload: JSON.stringify({
+        id: `move-misbehave-${seq}`,
+        variantId: 'v-miegoreng',
+        type: 'STOCK_OUT',
+        quantity: 1,
+        reason: 'DAMAGED',
+        staffId,
+        occurredAt: at,
+      }),
+      createdAt: Date.now(),
+    });
+  };
+
+  /** A stock photo of a fresh movement the stand-in holds. */
+  const photo = async () => {
+    expect(await sale()).toBe(PushAccepted.instance);
+    return own.pushEvent({
+      eventId: `ev-photo-${seq}`,
+      type: 'stock.photo',
+      payload: JSON.stringify({
+        movementId: `move-misbehave-${seq}`,
+        path: '/data/photos/move.jpg',
+      }),
+      createdAt: Date.now(),
+    });
+  };
+
+  it.each([
+    ['a 408', { status: 408, code: 'REQUEST_TIMEOUT' }, 'REQUEST_TIMEOUT (408)'],
+    ['a 425', { status: 425, code: 'TOO_EARLY' }, 'TOO_EARLY (425)'],
+    ['a proxy 400 for headers too large', { status: 400, body: 'html' as const }, 'HTTP_400 (400)'],
+    ['a proxy 413', { status: 413, body: 'html' as const }, 'HTTP_413 (413)'],
+    ['a portal page answered 200', { body: 'html' as const }, 'not an API reply'],
+  ])('leaves an event to be sent again after %s', async (_, fault, text) => {
+    server.control.addFault({ route: 'POST /v1/sync/events', times: 1, ...fault });
+    await expect(sale()).rejects.toSatisfy(
+      (e) => e instanceof RemoteUnavailableException && e.message.includes(text),
+    );
+    // The API's own refusal still rejects the event.
+    server.control.addFault({ route: 'POST /v1/sync/events', status: 422, times: 1 });
+    expect(await sale()).toEqual(expect.any(PushRejected));
+  });
+
+  it('stops reading a reply past 8 MiB', async () => {
+    server.control.addFault({
+      route: 'GET /v1/devices/me',
+      patch: { padding: 'x'.repeat(9 * 1024 * 1024) },
+      times: 1,
+    });
+    await expect(own.fetchDevice()).rejects.toSatisfy(
+      (e) => String(e) === 'RemoteUnavailableException(reply too large: GET /v1/devices/me)',
+    );
+    server.control.addFault({
+      route: 'GET /v1/devices/me',
+      patch: { padding: 'x'.repeat(1024 * 1024) },
+      times: 1,
+    });
+    expect((await own.fetchDevice()).storeId).not.toBe('');
+  });
+
+  it('fails a feed page with a record it cannot map as a malformed reply naming the record', async () => {
+    server.control.addFault({
+      route: 'GET /v1/sync/changes',
+      patch: { data: [{ entity: 'staff', id: 'staff-x', version: '7', data: { name: 'X' } }] },
+      times: 1,
+    });
+    await expect(own.pullChanges(null)).rejects.toSatisfy(
+      (e) =>
+        String(e) ===
+        'RemoteUnavailableException(malformed reply: GET /v1/sync/changes (staff staff-x: "version" is not a number))',
+    );
+  });
+
+  it('confirms an upload whose id holds a lone surrogate at an address that does not throw', async () => {
+    server.control.addFault({
+      route: 'POST /v1/uploads',
+      patch: { uploadId: 'up\ud800' },
+      times: 1,
+    });
+    const result = await photo();
+    // The stand-in knows no such upload: waited out as a missing row is.
+    expect(result).toEqual(new PushDeferred(expect.stringMatching(/^NOT_FOUND \(404\)/), 120_000));
+    expect(server.control.requests({ path: '/v1/uploads/up\ufffd/confirm' })).toHaveLength(1);
+  });
+
+  it.each(['', '.', '..'])('refuses the upload id %o that would change the path', async (id) => {
+    server.control.clearRequests();
+    server.control.addFault({ route: 'POST /v1/uploads', patch: { uploadId: id }, times: 1 });
+    expect(await photo()).toEqual(
+      new PushDeferred('RemoteUnavailableException(malformed reply: POST /v1/uploads)', 120_000),
+    );
+    expect(server.control.requests({ origin: 'api' }).map((r) => r.path)).not.toContain(
+      '/v1/confirm',
+    );
+    expect(server.control.requests({ origin: 'storage' })).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'an address with a user name and password',
+      () => ({ url: server.storageUrl.replace('http://', 'http://user:secret@') + '/upload/x' }),
+      'UPLOAD_URL_NOT_SECURE',
+    ],
+    [
+      'one header named twice in different letter case',
+      () => ({ headers: { 'Content-Type': 'image/jpeg', 'content-type': 'image/png' } }),
+      'UPLOAD_HEADER_DUPLICATE: content-type',
+    ],
+  ])('rejects an upload reply with %s before any PUT', async (_, patch, reason) => {
+    server.control.clearRequests();
+    server.control.addFault({ route: 'POST /v1/uploads', patch: patch(), times: 1 });
+    expect(await photo()).toEqual(new PushRejected(reason));
+    expect(server.control.requests({ origin: 'storage' })).toHaveLength(0);
   });
 });

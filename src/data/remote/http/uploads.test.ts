@@ -223,9 +223,26 @@ describe('upload outcomes', () => {
     const { ds } = client({
       'POST /v1/uploads': uploadReply({}),
       'PUT /b/proof.jpg': ok,
-      'POST /v1/uploads/up%2F1/confirm': () => jsonReply(404, {}),
+      'POST /v1/uploads/up%2F1/confirm': () => jsonReply(404, { code: 'NOT_FOUND' }),
     });
-    expect(await ds.pushEvent(proof())).toEqual(new PushDeferred('HTTP_404 (404)', 120_000));
+    expect(await ds.pushEvent(proof())).toEqual(new PushDeferred('NOT_FOUND (404)', 120_000));
+    const old = client({
+      'POST /v1/uploads': uploadReply({}),
+      'PUT /b/proof.jpg': ok,
+      'POST /v1/uploads/up%2F1/confirm': () => jsonReply(404, { code: 'NOT_FOUND' }),
+    });
+    expect(await old.ds.pushEvent(proof(undefined, 4 * 86_400_000))).toEqual(
+      new PushRejected('NOT_FOUND (404)'),
+    );
+  });
+
+  it("waits out a 404 that is not the API's own reply however old the event is", async () => {
+    const { ds } = client({
+      'POST /v1/uploads': () => new Response('<h1>Not Found</h1>', { status: 404 }),
+    });
+    expect(await ds.pushEvent(proof(undefined, 4 * 86_400_000))).toEqual(
+      new PushDeferred('RemoteUnavailableException(HTTP_404 (404))', 120_000),
+    );
   });
 
   it.each([
@@ -290,6 +307,7 @@ describe('signed PUT', () => {
     [{ 'X-HTTP-Method-Override': 'TRACE' }, 'UPLOAD_HEADER_NOT_ALLOWED: X-HTTP-Method-Override'],
     [{ 'x-meta': 'a\r\nInjected: 1' }, 'UPLOAD_HEADER_INVALID: x-meta'],
     [{ 'bad name': 'v' }, 'UPLOAD_HEADER_INVALID'],
+    [{ 'X-Upload-Token': 'a', 'x-upload-token': 'b' }, 'UPLOAD_HEADER_DUPLICATE: x-upload-token'],
   ])('refuses the upload for headers %o before any PUT', async (headers, reason) => {
     const { ds, of } = client({ 'POST /v1/uploads': uploadReply(headers) });
     expect(await ds.pushEvent(proof())).toEqual(new PushRejected(reason));
@@ -311,6 +329,11 @@ describe('signed PUT', () => {
     ['http://127.0.0.1:9000/b/proof.jpg', false, 'refused'],
     ['http://127.0.0.1:9000/b/proof.jpg', true, 'sent'],
     ['http://localhost:9000/b/proof.jpg', true, 'sent'],
+    ['http://[::1]:9000/b/proof.jpg', true, 'sent'],
+    ['http://[::1]:9000/b/proof.jpg', false, 'refused'],
+    ['https://user:secret@storage.tumpalo.test/b/proof.jpg', false, 'refused'],
+    ['https://user@storage.tumpalo.test/b/proof.jpg', false, 'refused'],
+    ['http://user:secret@127.0.0.1:9000/b/proof.jpg', true, 'refused'],
     ['http://10.0.0.2/b/proof.jpg', true, 'refused'],
     ['ftp://storage.tumpalo.test/b', true, 'refused'],
     ['not a url', true, 'refused'],

@@ -60,8 +60,15 @@ interface Phone {
   readonly time: { now: number };
 }
 
-/** A phone wired as start-up wires it, with its own database and secure storage. */
-async function newPhone(): Promise<Phone> {
+/** A JPEG's first and last bytes: enough for the stand-in to take it as a photo. */
+const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 0xff, 0xd9]);
+
+/**
+ * A phone wired as start-up wires it, with its own database and secure
+ * storage. Its photo files are missing unless `photos` is set, then every
+ * path reads as one small JPEG.
+ */
+async function newPhone(options: { photos?: boolean } = {}): Promise<Phone> {
   const db = AppDatabase.inMemory();
   await db.select('SELECT 1');
   const storage = new InMemorySecureStorage();
@@ -75,7 +82,10 @@ async function newPhone(): Promise<Phone> {
         ? null
         : { deviceToken: pairing.deviceToken, storeId: pairing.storeId };
     },
-    { readLocalFile: async () => null, allowLoopbackHttpFiles: true },
+    {
+      readLocalFile: async () => (options.photos === true ? jpeg : null),
+      allowLoopbackHttpFiles: true,
+    },
   );
   const time = { now: Date.now() };
   const clock = () => time.now;
@@ -339,6 +349,91 @@ describe('synchronisation against the stand-in server', () => {
       lastError: null,
       isSyncing: false,
     });
+  });
+
+  it('delivers every sale exactly once and rejects none through one of each server, proxy and portal fault', async () => {
+    const phone = await newPhone({ photos: true });
+    await pair(phone);
+    await signIn(phone, 'cashier');
+    const sample = new SampleDataTools(phone.catalog, phone.orders, phone.ids, {
+      timeZone: 'Asia/Jakarta',
+    });
+    expect(await sample.createSampleOrders()).toBe(6);
+    const movements = await phone.db.select(
+      "SELECT variant_id, SUM(quantity) AS quantity FROM stock_movements WHERE source = 'sale' GROUP BY variant_id",
+    );
+    const stockBefore = new Map(movements.map((m) => [String(m.variant_id), 0]));
+    for (const variant of stockBefore.keys()) stockBefore.set(variant, serverQty(variant));
+
+    const faults = [
+      { status: 500 },
+      { status: 408, code: 'REQUEST_TIMEOUT' },
+      // A proxy refusing headers it finds too large: its own page, not the API's error body.
+      { status: 400, body: 'html' as const },
+      // The stand-in stores the event, then the connection breaks mid-reply.
+      { dropMidBody: true },
+      // A portal's page answered 200 (the stand-in processed the event; a resend is a duplicate).
+      { body: 'html' as const },
+    ].map((fault) =>
+      server.control.addFault({ route: 'POST /v1/sync/events', times: 1, ...fault }),
+    );
+    // One upload reply whose id holds a lone surrogate.
+    const surrogate = server.control.addFault({
+      route: 'POST /v1/uploads',
+      patch: { uploadId: 'upl-\ud800' },
+      times: 1,
+    });
+
+    for (let run = 0; run < 20; run++) {
+      await phone.sync.syncNow();
+      if (phone.sync.status.pendingCount === 0 && phone.sync.status.lastError === null) break;
+      phone.time.now += 600_000; // every held-back event is due again
+    }
+    for (const fault of [...faults, surrogate]) expect(fault.hits).toBe(1);
+
+    const events = await eventsOf(phone);
+    expect(events.filter((e) => e.type === 'order.created')).toHaveLength(6);
+    expect(events.filter((e) => e.type === 'proof.upload')).toHaveLength(2);
+    expect(events.map((e) => e.status)).toEqual(Array(events.length).fill('sent'));
+    const outlet = server.control.outlet();
+    for (const e of events.filter((e) => e.type === 'order.created')) {
+      expect(outlet.events.has(String(e.id))).toBe(true);
+      expect(outlet.orders.has(String(JSON.parse(String(e.payload)).id))).toBe(true);
+    }
+    expect([...outlet.uploads.values()].filter((u) => u.confirmed)).toHaveLength(2);
+    // Each sale's stock effect was applied on the stand-in once, and pulled back.
+    for (const m of movements) {
+      const variant = String(m.variant_id);
+      const expected = Number(stockBefore.get(variant)) - Number(m.quantity);
+      expect([variant, serverQty(variant)]).toEqual([variant, expected]);
+      expect([variant, await localQty(phone, variant)]).toEqual([variant, expected]);
+    }
+    expect(phone.sync.status).toMatchObject({ pendingCount: 0, rejectedCount: 0, lastError: null });
+  });
+
+  it("reports a feed record the phone cannot store as the run's failure and takes it once fixed", async () => {
+    const phone = await newPhone();
+    await pair(phone);
+    phone.sync.start();
+    await vi.waitFor(() => expect(phone.sync.status.lastSyncedAt).not.toBeNull(), {
+      timeout: 10_000,
+      interval: 5,
+    });
+    server.control.putEntity('staff', 'staff-new', { role: 'cashier', isActive: true });
+
+    await phone.sync.syncNow();
+    expect(phone.sync.status.lastError).toBe(
+      'RemoteUnavailableException(malformed reply: GET /v1/sync/changes (staff staff-new: "name" is required))',
+    );
+    server.control.putEntity('staff', 'staff-new', {
+      name: 'Sari',
+      role: 'cashier',
+      isActive: true,
+    });
+    await phone.sync.syncNow();
+    expect(phone.sync.status.lastError).toBeNull();
+    const staff = await phone.staff.watchStaff(phone.auth.pairing?.storeId ?? '').first();
+    expect(staff.map((s) => s.name)).toContain('Sari');
   });
 
   it('a revoked phone forgets its session but keeps its sale, which goes out after pairing again', async () => {

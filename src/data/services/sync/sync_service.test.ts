@@ -12,6 +12,7 @@ import {
   PushRejected,
   RemoteUnavailableException,
 } from '../../remote/remote_data_source';
+import { InvalidMasterChangeError } from '../../repositories/master_data_repository';
 import { SyncService, type SyncServiceOptions } from './sync_service';
 import {
   emptyPage,
@@ -238,6 +239,77 @@ describe('SyncService runs', () => {
     ]);
     expect(ctx.outbox.row(sale!.id).sentAt).toBeLessThanOrEqual(startedAt + 1_000);
     expect(ctx.masterData.markSyncedCalls).toBe(1);
+  });
+
+  it('counts an unexpected error of one event against it and sends the events queued after it', async () => {
+    const ctx = setup({ periodMs: NO_PERIOD });
+    ctx.outbox.add(3);
+    ctx.remote.pushById.set('e001', new URIError('URI malformed'));
+    ctx.service.start();
+    await flush();
+    expect(ctx.outbox.rows.map((r) => [r.id, r.status, r.attempts])).toEqual([
+      ['e001', 'pending', 1],
+      ['e002', 'sent', 0],
+      ['e003', 'sent', 0],
+    ]);
+    expect(ctx.outbox.row('e001')).toMatchObject({
+      lastError: 'URIError: URI malformed',
+      nextAttemptAt: T0 + 2_000,
+    });
+    expect(ctx.log).toHaveBeenCalledWith(
+      'SyncService: pushing event e001 failed',
+      expect.any(URIError),
+    );
+    // Its back-off grows like that of any failed event, and it no longer comes first.
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(ctx.outbox.row('e001')).toMatchObject({
+      attempts: 2,
+      nextAttemptAt: Date.now() + 4_000,
+    });
+    ctx.outbox.add(1);
+    await flush();
+    expect(ctx.outbox.row('e004').status).toBe('sent');
+  });
+
+  it('fails a page the tables cannot hold as a malformed reply, retried with the back-off', async () => {
+    const ctx = setup({ periodMs: NO_PERIOD });
+    ctx.masterData.apply = async () => {
+      throw new InvalidMasterChangeError('staff', 'staff-x', 'name', 'is required');
+    };
+    ctx.service.start();
+    await flush();
+    expect(ctx.service.status.lastError).toBe(
+      'RemoteUnavailableException(malformed reply: GET /v1/sync/changes (staff staff-x: "name" is required))',
+    );
+    expect(ctx.log).toHaveBeenCalledWith(
+      'SyncService: change of staff staff-x not stored',
+      expect.any(InvalidMasterChangeError),
+    );
+    await expectRunAfter(ctx, 2_000);
+  });
+
+  it('ends a run as unavailable after 1,000 pages of a feed that never ends', async () => {
+    const ctx = setup({ periodMs: NO_PERIOD });
+    const change = { entity: 'category', id: 'c', version: 1, deletedAt: null, data: {} };
+    let n = 0;
+    ctx.remote.pullDefault = async () => {
+      n += 1;
+      // Ends after 1,500 pages, so that a run without a cap fails here instead of running on.
+      if (n > 1_500) return { changes: [], nextCursor: 'C', hasMore: false };
+      return { changes: [change], nextCursor: n % 2 === 1 ? 'A' : 'B', hasMore: true };
+    };
+    ctx.service.start();
+    await flush();
+    expect(ctx.remote.pulledWith).toHaveLength(1_000);
+    expect(ctx.masterData.applied).toHaveLength(1_000);
+    expect(ctx.masterData.markSyncedCalls).toBe(0);
+    expect(ctx.service.status.lastError).toBe(
+      'RemoteUnavailableException(change feed did not end: GET /v1/sync/changes (1000 pages in one run))',
+    );
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(ctx.remote.pulledWith).toHaveLength(1_000);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctx.remote.pulledWith.length).toBeGreaterThan(1_000);
   });
 
   it('ignores a failing after-sync step', async () => {

@@ -17,6 +17,7 @@ import {
   type PushResult,
   RemoteUnavailableException,
 } from '../../remote/remote_data_source';
+import { InvalidMasterChangeError } from '../../repositories/master_data_repository';
 import {
   DEFAULT_DEFERRAL_MS,
   MAX_OUTBOX_DELAY_MS,
@@ -28,6 +29,15 @@ import { type ServiceTimers, systemTimers, type TimerHandle } from './sync_timer
 
 /** How often a run starts on its own. */
 export const SYNC_PERIOD_MS = 300_000;
+
+/**
+ * Most change-feed pages one run pulls. A feed that has not ended by then
+ * (cursors going round in a circle) is the server's fault: the run ends as
+ * unavailable and the next run carries on from the stored cursor.
+ */
+export const MAX_PULL_PAGES = 1_000;
+
+const PULL_PATH = 'GET /v1/sync/changes';
 
 /**
  * Slack on the plausibility test of a stored retry time: the outbox keeps
@@ -395,8 +405,21 @@ export class SyncService extends Observable {
             ? SUSPENDED_DELAY_MS
             : RetryPolicy.delayFor(event.attempts + 1);
         await this._outbox.markFailed(event, String(error), delay);
+        throw error;
       }
-      throw error;
+      if (error instanceof DeviceRevokedException || error instanceof AppUpdateRequiredException) {
+        throw error;
+      }
+      // Anything else went wrong with this one event (a reply it could not
+      // handle, a bug): counted against the event with the usual back-off, so
+      // it does not come first in every run and hold back the events after it.
+      this._log(`SyncService: pushing event ${event.id} failed`, error);
+      await this._outbox.markFailed(
+        event,
+        errorText(error),
+        RetryPolicy.delayFor(event.attempts + 1),
+      );
+      return;
     }
     switch (result.kind) {
       case 'accepted':
@@ -418,13 +441,37 @@ export class SyncService extends Observable {
   private async _pull(): Promise<void> {
     // Every event this run sent went out before this moment.
     const startedAt = this._clock();
-    for (;;) {
+    for (let pages = 1; ; pages++) {
       this._checkMayContinue();
-      const page = await this._remote.pullChanges(await this._masterData.cursor());
+      const page = await this._pullPage();
       // A page that arrives while a wipe waits belongs to data being removed.
       this._checkMayContinue();
-      await this._masterData.apply(page, startedAt);
+      try {
+        await this._masterData.apply(page, startedAt);
+      } catch (error) {
+        if (!(error instanceof InvalidMasterChangeError)) throw error;
+        // The server sent a record the tables cannot hold: its fault, retried
+        // with the back-off until it sends one that fits.
+        this._log(`SyncService: change of ${error.entity} ${error.id} not stored`, error);
+        throw new RemoteUnavailableException(`malformed reply: ${PULL_PATH} (${error.message})`);
+      }
       if (!page.hasMore || page.changes.length === 0) return;
+      if (pages >= MAX_PULL_PAGES) {
+        throw new RemoteUnavailableException(
+          `change feed did not end: ${PULL_PATH} (${MAX_PULL_PAGES} pages in one run)`,
+        );
+      }
+    }
+  }
+
+  private async _pullPage(): Promise<PullResult> {
+    try {
+      return await this._remote.pullChanges(await this._masterData.cursor());
+    } catch (error) {
+      if (error instanceof RemoteUnavailableException && error.message.startsWith('malformed')) {
+        this._log('SyncService: change feed page not usable', error);
+      }
+      throw error;
     }
   }
 
@@ -501,4 +548,10 @@ export class SyncService extends Observable {
     this._status = next;
     this.notify();
   }
+}
+
+/** The text stored on an event for an error of no known kind. */
+function errorText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`.slice(0, 500);
+  return String(error).slice(0, 500);
 }
