@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import pkg from './package.json' with { type: 'json' };
-import { buildNumberDefine } from './src/data/services/app_build_number';
+import { buildNumberDefine } from './src/data/services/app_build_number.js';
 
 export default defineConfig({
   plugins: [react()],
