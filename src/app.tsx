@@ -22,6 +22,7 @@ import { AppNoticeHost } from './ui/core/widgets/app_notice';
 import { PrimaryButton } from './ui/core/widgets/buttons';
 import { MainShell } from './ui/shell/main_shell';
 import { SplashScreen } from './ui/splash/splash_screen';
+import { AppUpdateCardSlot } from './ui/update/update_pages';
 
 export function TumpaloApp({ screens = appScreens }: { screens?: AppScreens }) {
   const providers = useAppProviders();
@@ -103,6 +104,7 @@ function ShellAndPage() {
             auth={providers.authService}
             sync={providers.syncService}
             renderBranch={(b) => screens[BRANCH_SCREENS[b]]()}
+            updateCard={<AppUpdateCardSlot />}
           />
         </div>
       ) : null}

@@ -16,6 +16,7 @@ import type { RefundRepository } from './data/repositories/refund_repository';
 import { SqliteStaffRepository, type StaffRepository } from './data/repositories/staff_repository';
 import type { StockRepository } from './data/repositories/stock_repository';
 import type { AppInfo } from './data/services/app_info';
+import type { HttpAppUpdateService } from './data/services/app_update_service';
 import type { AuthService } from './data/services/auth/auth_service';
 import { DeviceUnpairService } from './data/services/auth/device_unpair_service';
 import type { ConnectivityService } from './data/services/connectivity/connectivity_service';
@@ -33,6 +34,10 @@ import {
 import type { OutletImageService } from './data/services/images/outlet_image_service';
 import { StockPhotoCache } from './data/services/images/stock_photo_cache';
 import {
+  MethodChannelPackageInstaller,
+  type PackageInstallerChannel,
+} from './data/services/installer/package_installer_channel';
+import {
   BrowserLinkService,
   type ExternalLinkService,
 } from './data/services/links/external_link_service';
@@ -40,10 +45,18 @@ import type { OutletOrdersService } from './data/services/orders/outlet_orders_s
 import type { PrinterService } from './data/services/printer/printer_service';
 import { UnavailablePrinterService } from './data/services/printer/unavailable_printer_service';
 import type { SyncService } from './data/services/sync/sync_service';
+import {
+  type ApkDownloadService,
+  HttpApkDownloadService,
+} from './data/services/update/apk_download_service';
+import { platformUpdateTransport } from './data/services/update/update_transport';
 import type { IdGenerator } from './domain/id_generator';
 import { LocaleController } from './l10n/locale_controller';
+import { platformAppLifecycle } from './platform/app_lifecycle';
+import { appFileStore } from './platform/files/app_files';
 import { CardStyleController } from './ui/cashier/card_style_controller';
 import { ReceiptSettings } from './ui/transactions/receipt_settings';
+import { AppUpdateViewModel } from './ui/update/app_update_view_model';
 
 /** Anything a created entry can be disposed with. */
 interface Disposable {
@@ -97,8 +110,8 @@ export interface AppTreeInput {
   readonly remoteDataSource: RemoteDataSource;
   readonly stockRepository: StockRepository;
   readonly syncService: SyncService | null;
-  /** The update manifest service; its screens bring its type. */
-  readonly updateService: unknown;
+  /** The update manifest service; none in trees built without one. */
+  readonly updateService: HttpAppUpdateService | null;
 }
 
 /** How the tree builds the objects start-up does not build. */
@@ -153,6 +166,10 @@ export class AppProviders {
   private readonly _cardStyleController: CreatedEntry<CardStyleController>;
   private readonly _receiptSettings: CreatedEntry<ReceiptSettings>;
   private readonly _outletOrders: CreatedEntry<OutletOrdersService>;
+  // Self-update (the installer, the package download and the update check).
+  private readonly _packageInstaller: CreatedEntry<PackageInstallerChannel>;
+  private readonly _apkDownload: CreatedEntry<ApkDownloadService>;
+  private readonly _appUpdateViewModel: CreatedEntry<AppUpdateViewModel | null>;
 
   // Value entries, in the tree's order.
   readonly preferences: PreferencesRepository;
@@ -169,7 +186,7 @@ export class AppProviders {
   readonly connectivityService: ConnectivityService;
   readonly idGenerator: IdGenerator;
   readonly externalLinkService: ExternalLinkService;
-  readonly appUpdateService: unknown;
+  readonly appUpdateService: HttpAppUpdateService | null;
   readonly imagePickerService: ImagePickerService;
   readonly imageViewerService: ImageViewerService;
   readonly feedbackService: FeedbackService;
@@ -220,7 +237,34 @@ export class AppProviders {
     this.connectivityService = input.connectivityService;
     this.idGenerator = input.idGenerator;
     this.externalLinkService = factories.externalLinkService();
-    this.appUpdateService = input.updateService;
+    // Self-update: made on first read, so that building the tree touches no file or channel.
+    this.appUpdateService = input.updateService ?? null;
+    this._packageInstaller = this.created<PackageInstallerChannel>(
+      () => new MethodChannelPackageInstaller(),
+      () => {},
+    );
+    this._apkDownload = this.created<ApkDownloadService>(
+      () =>
+        new HttpApkDownloadService({
+          files: appFileStore(),
+          transport: platformUpdateTransport(),
+          policy: this.appUpdateService?.policy ?? {},
+        }),
+      (service) => service.cancel(),
+    );
+    this._appUpdateViewModel = this.created(
+      () => {
+        const service = this.appUpdateService;
+        if (service === null) return null;
+        return new AppUpdateViewModel(
+          input.connectivityService,
+          input.appInfo.buildNumber,
+          service,
+          platformAppLifecycle(),
+        );
+      },
+      (vm) => vm?.dispose(),
+    );
     this.imagePickerService = factories.imagePickerService();
     this.imageViewerService = factories.imageViewerService();
     this.feedbackService = factories.feedbackService();
@@ -259,6 +303,19 @@ export class AppProviders {
 
   get outletOrdersService(): OutletOrdersService {
     return this._outletOrders.value;
+  }
+
+  get packageInstallerChannel(): PackageInstallerChannel {
+    return this._packageInstaller.value;
+  }
+
+  get apkDownloadService(): ApkDownloadService {
+    return this._apkDownload.value;
+  }
+
+  /** The app-wide update check; none without an update service. */
+  get appUpdateViewModel(): AppUpdateViewModel | null {
+    return this._appUpdateViewModel.value;
   }
 
   /** Disposes the created entries that exist, innermost first; value entries stay. */

@@ -9,6 +9,7 @@ import type { OrderWithRefunds, Refund } from '../domain/refund/refund';
 import { useL10n } from '../l10n/l10n_context';
 import { PairingPage, PinPage, StaffPickPage } from '../ui/auth/auth_pages';
 import { LanguagePage, SettingsPage } from '../ui/settings/settings_pages';
+import { UpdatePage } from '../ui/update/update_pages';
 import { PlaceholderScreen } from './placeholder_screen';
 
 export interface AppScreens {
@@ -55,5 +56,5 @@ export const appScreens: AppScreens = {
   refund: (id) => <PlaceholderScreen title="Refund" detail={id} />,
   refundDone: (id) => <PlaceholderScreen title="Refund done" detail={id} />,
   language: () => <LanguagePage />,
-  update: () => <PlaceholderScreen title="Update" />,
+  update: () => <UpdatePage />,
 };

@@ -150,7 +150,8 @@ export function parseManifest(
 export class HttpAppUpdateService implements AppUpdateService {
   private readonly _fetch: FetchLike;
   private readonly _timeLimitMs: number;
-  private readonly _policy: UpdateUrlPolicy;
+  /** Shared with the download and the update flow, which check addresses the same way. */
+  readonly policy: UpdateUrlPolicy;
 
   constructor(
     readonly manifestUrl: string,
@@ -158,12 +159,12 @@ export class HttpAppUpdateService implements AppUpdateService {
   ) {
     this._fetch = options.fetch ?? defaultFetch;
     this._timeLimitMs = options.timeLimitMs ?? MANIFEST_TIME_LIMIT_MS;
-    this._policy = options.policy ?? {};
+    this.policy = options.policy ?? {};
   }
 
   async checkForUpdate(): Promise<AppUpdateInfo | null> {
     const url = parseUrl(this.manifestUrl);
-    if (url === null || !isAllowedUpdateUrl(url, this._policy)) return null;
+    if (url === null || !isAllowedUpdateUrl(url, this.policy)) return null;
     try {
       const started = Date.now();
       // No headers of the app's own, no credentials, and no cached copy.
@@ -183,7 +184,7 @@ export class HttpAppUpdateService implements AppUpdateService {
       return parseManifest(
         JSON.parse(new TextDecoder().decode(body)),
         this.manifestUrl,
-        this._policy,
+        this.policy,
       );
     } catch {
       // Unreachable, too slow, too large (BodyTooLarge) or not JSON: no update.

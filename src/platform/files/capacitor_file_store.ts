@@ -6,7 +6,6 @@ import {
   type FileEntry,
   FileNotFoundError,
   type FileStat,
-  type FileStore,
   FileSystemError,
   joinPath,
   pathSegments,

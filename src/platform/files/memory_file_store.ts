@@ -4,7 +4,6 @@ import {
   type FileEntry,
   FileNotFoundError,
   type FileStat,
-  type FileStore,
   FileSystemError,
   normalizePath,
   parentOf,
