@@ -209,9 +209,6 @@ describe('update screen layout', () => {
           return scroller !== null && scroller.scrollWidth <= scroller.clientWidth;
         });
         expect(noOverflow).toBe(true);
-        await page.screenshot({
-          path: `/tmp/update-${viewport.width}x${viewport.height}-${locale}.png`,
-        });
       });
     }
   }

@@ -159,3 +159,26 @@ describe('HttpAppUpdateService over loopback', () => {
     expect(await service.checkForUpdate()).toBeNull();
   });
 });
+
+describe('HttpAppUpdateService time limit', () => {
+  it('gives none when the body comes 9 s after the head (the 8-second limit itself)', async () => {
+    const server = await startLoopbackServer();
+    try {
+      server.route('/apk/version.json', (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.flushHeaders();
+        const timer = setTimeout(() => res.end(JSON.stringify(base)), 9_000);
+        res.on('close', () => clearTimeout(timer));
+      });
+      const started = Date.now();
+      const service = new HttpAppUpdateService(MANIFEST, {
+        fetch: server.fetchFor(['https://updates.test']),
+      });
+      expect(await service.checkForUpdate()).toBeNull();
+      expect(Date.now() - started).toBeGreaterThanOrEqual(7_900);
+      expect(Date.now() - started).toBeLessThan(9_000);
+    } finally {
+      await server.close();
+    }
+  });
+});
