@@ -52,6 +52,8 @@ export interface ApiEnv {
   minAppVersion: string | null;
   manifest: ManifestSettings;
   packageBytes: Buffer;
+  /** A byte changed in the served copy only; null: served as it is. */
+  packageChangeAt: number | null;
 }
 
 export const packagePath = '/apk/tumpalo-latest.apk';
@@ -502,6 +504,15 @@ export function dummyPackage(size = 262_144): Buffer {
   return bytes;
 }
 
+/** The package as sent: the real one, or a copy with one byte changed. */
+function servedPackage(env: ApiEnv): Buffer {
+  const at = env.packageChangeAt;
+  if (at === null || at >= env.packageBytes.length) return env.packageBytes;
+  const copy = Buffer.from(env.packageBytes);
+  copy[at] = (copy[at] ?? 0) ^ 0xff;
+  return copy;
+}
+
 // --- routing -------------------------------------------------------------
 
 type Handler = (env: ApiEnv, ctx: RequestContext, param: string) => Reply;
@@ -546,7 +557,7 @@ const routes: { method: string; path: string; handler: Handler }[] = [
     handler: (env) => ({
       status: 200,
       headers: { 'content-type': 'application/vnd.android.package-archive' },
-      body: env.packageBytes,
+      body: servedPackage(env),
     }),
   },
 ];

@@ -857,6 +857,31 @@ describe('cross-origin use, app version and update server', () => {
     expect(changed).not.toHaveProperty('sha256');
     expect(changed.buildNumber).toBe('7');
   });
+
+  it('serves a package of a chosen size, or with one byte changed, until reset', async () => {
+    const manifestOf = async () =>
+      (await (await fetch(`${api}/apk/version.json`)).json()) as {
+        sizeBytes: number;
+        sha256: string;
+      };
+    const digestOf = async () =>
+      createHash('sha256')
+        .update(Buffer.from(await (await fetch(`${api}/apk/tumpalo-latest.apk`)).arrayBuffer()))
+        .digest('hex');
+    const control = (path: string, body: unknown) =>
+      fetch(`${server.controlUrl}${path}`, { method: 'POST', body: JSON.stringify(body) });
+    expect((await control('/package', { sizeBytes: 1_000_000 })).status).toBe(200);
+    const manifest = await manifestOf();
+    expect(manifest.sizeBytes).toBe(1_000_000);
+    expect(await digestOf()).toBe(manifest.sha256);
+    await control('/package', { changeByteAt: 500 });
+    expect((await manifestOf()).sha256).toBe(manifest.sha256);
+    expect(await digestOf()).not.toBe(manifest.sha256);
+    expect((await control('/package', { changeByteAt: 2_000_000 })).status).toBe(400);
+    await server.control.reset();
+    expect((await manifestOf()).sizeBytes).toBe(262_144);
+    expect(await digestOf()).toBe((await manifestOf()).sha256);
+  });
 });
 
 describe('start-up data', () => {

@@ -92,6 +92,12 @@ export interface DevServerControl {
   restore(): Promise<void>;
   setMinAppVersion(version: string | null): void;
   setManifest(settings: Partial<ManifestSettings>): void;
+  /**
+   * The package served: its size (a new dummy package, the manifest follows
+   * it) and one byte to change in the served copy only, so that the
+   * manifest's size and digest no longer match what arrives.
+   */
+  setPackage(settings: PackageSettings): void;
   /** Writes a master-data row under a new version (`merge`: keep the other fields). */
   putEntity(entity: ServerEntity, id: string, data: Record<string, unknown>, merge?: boolean): void;
   deleteEntity(entity: ServerEntity, id: string): void;
@@ -101,6 +107,12 @@ export interface DevServerControl {
   reset(): Promise<void>;
   /** The live in-memory state, for in-process assertions. */
   outlet(): OutletState;
+}
+
+export interface PackageSettings {
+  sizeBytes?: number;
+  /** null: served as it is. */
+  changeByteAt?: number | null;
 }
 
 export interface DevServer {
@@ -214,6 +226,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     minAppVersion: initialMinVersion,
     manifest: { ...initialManifest },
     packageBytes: dummyPackage(),
+    packageChangeAt: null,
   };
 
   const originAllowed = (origin: string) =>
@@ -426,6 +439,22 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     setManifest: (settings) => {
       env.manifest = { ...env.manifest, ...settings };
     },
+    setPackage: (settings) => {
+      if (settings.sizeBytes !== undefined) {
+        const size = settings.sizeBytes;
+        if (!Number.isSafeInteger(size) || size < 64 || size > 64 * 1024 * 1024) {
+          throw new Error('sizeBytes must be a whole number from 64 to 64 MiB');
+        }
+        env.packageBytes = dummyPackage(size);
+      }
+      if (settings.changeByteAt !== undefined) {
+        const at = settings.changeByteAt;
+        if (at !== null && (!Number.isSafeInteger(at) || at < 0 || at >= env.packageBytes.length)) {
+          throw new Error('changeByteAt must lie inside the package');
+        }
+        env.packageChangeAt = at;
+      }
+    },
     putEntity: (entity, id, data, merge = false) => {
       if (!serverEntities.includes(entity)) throw new Error(`unknown entity ${entity}`);
       const row = env.state.row(entity, id);
@@ -450,6 +479,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       env.state = buildDemoOutlet(now(), versionBase);
       env.minAppVersion = initialMinVersion;
       env.manifest = { ...initialManifest, apkUrl: `${env.apiUrl}${packagePath}` };
+      env.packageBytes = dummyPackage();
+      env.packageChangeAt = null;
       faults.clear();
       log = [];
       requestSeq = 0;
@@ -590,6 +621,9 @@ async function handleControl(
         return send(200, { ok: true });
       case 'POST /manifest':
         control.setManifest(input as Partial<ManifestSettings>);
+        return send(200, { ok: true });
+      case 'POST /package':
+        control.setPackage(input as PackageSettings);
         return send(200, { ok: true });
       case 'POST /entities': {
         const entity = input.entity as ServerEntity;

@@ -18,6 +18,7 @@ import { AppNoticeHost } from './ui/core/widgets/app_notice';
 import { PrimaryButton } from './ui/core/widgets/buttons';
 import { MainShell, type TabBranch } from './ui/shell/main_shell';
 import { SplashScreen } from './ui/splash/splash_screen';
+import { AppUpdateCardSlot } from './ui/update/update_pages';
 
 export function TumpaloApp({ screens = appScreens }: { screens?: AppScreens }) {
   const services = useAppServices();
@@ -106,6 +107,7 @@ function ShellAndPage() {
             sync={services.syncService}
             renderBranch={(b) => screens[BRANCH_SCREENS[b]]()}
             onSelectBranch={(b) => navigator.go(TAB_LOCATIONS[b])}
+            updateCard={<AppUpdateCardSlot onUpdate={() => navigator.push('/update')} />}
           />
         </div>
       ) : null}

@@ -13,12 +13,18 @@ import { createDeviceImagePickerService } from './data/services/image_picker_ser
 import { FileImageStorage } from './data/services/image_storage';
 import { DeviceImageViewerService } from './data/services/image_viewer_service';
 import { StockPhotoCache } from './data/services/images/stock_photo_cache';
+import { NativePackageInstaller } from './data/services/installer/package_installer_channel';
 import { BrowserLinkService } from './data/services/links/external_link_service';
 import { UnavailablePrinterService } from './data/services/printer/unavailable_printer_service';
+import { HttpApkDownloadService } from './data/services/update/apk_download_service';
+import { platformUpdateTransport } from './data/services/update/update_transport';
 import { LocaleController } from './l10n/locale_controller';
+import { platformAppLifecycle } from './platform/app_lifecycle';
+import { appFileStore } from './platform/files/app_files';
 import type { AppServices, StartedServices, TreeServices } from './ui/app_services';
 import { CardStyleController } from './ui/cashier/card_style_controller';
 import { ReceiptSettings } from './ui/transactions/receipt_settings';
+import { AppUpdateViewModel } from './ui/update/app_update_view_model';
 
 /** A factory of an entry: reads the other entries (start-up's as they were built). */
 type Make<T> = (services: AppServices, started: StartedServices) => T;
@@ -101,6 +107,30 @@ export const productionTreeEntries: TreeEntries = {
     import.meta.env.DEV
       ? createSampleDataTools(s.catalogRepository, s.orderRepository, s.idGenerator)
       : null,
+  ),
+  // Self-update: made on first read, so that building the tree touches no file or channel.
+  packageInstallerChannel: created(
+    () => new NativePackageInstaller(),
+    () => {},
+  ),
+  apkDownloadService: created(
+    (s) =>
+      new HttpApkDownloadService({
+        files: appFileStore(),
+        transport: platformUpdateTransport(),
+        policy: s.appUpdateService.policy,
+      }),
+    (service) => service.cancel(),
+  ),
+  appUpdateViewModel: created(
+    (s) =>
+      new AppUpdateViewModel(
+        s.connectivityService,
+        s.appInfo.buildNumber,
+        s.appUpdateService,
+        platformAppLifecycle(),
+      ),
+    (vm) => vm.dispose(),
   ),
 };
 

@@ -23,6 +23,7 @@ import { SqliteStaffRepository } from './data/repositories/staff_repository';
 import { StockDeduction } from './data/repositories/stock_deduction';
 import { SqliteStockRepository } from './data/repositories/stock_repository';
 import { AppInfo } from './data/services/app_info';
+import { HttpAppUpdateService } from './data/services/app_update_service';
 import { AuthService } from './data/services/auth/auth_service';
 import { wireAuthToSync } from './data/services/auth/staff_availability';
 import { DeviceConnectivityService } from './data/services/connectivity/device_connectivity_service';
@@ -112,7 +113,11 @@ export function productionParts(settings: BuildSettings): AppParts {
       new SqliteRefundRepository(db, outbox, ids, deduction),
     createStock: (db, outbox, ids) => new SqliteStockRepository(db, outbox, ids),
     createAppInfo: (info) => new AppInfo(info.versionName, info.buildNumber),
-    createUpdateService: () => ({ manifestUrl: settings.updateManifestUrl }),
+    // Self-update: plain http only for the development stand-in on loopback.
+    createUpdateService: () =>
+      new HttpAppUpdateService(settings.updateManifestUrl, {
+        policy: { allowLoopbackHttp: import.meta.env.DEV && settings.loopback },
+      }),
     reportBackgroundError: debugLog,
     tree: productionTreeEntries,
   };

@@ -154,6 +154,40 @@ export interface AppLocalizations {
   readonly printTryAgain: string;
   /** The title line of the printed test page. */
   readonly printTestPageTitle: string;
+
+  // Update card and update screen
+  readonly updateCardTitle: string;
+  updateCardBody(versionName: string): string;
+  readonly updateCardAction: string;
+  readonly updateChecking: string;
+  readonly updateDownloadingTitle: string;
+  /** "from <host> · <received> of <total> MB"; the sizes come formatted. */
+  updateProgressOf(host: string, received: string, total: string): string;
+  /** "from <host> · <received> MB" while the total is unknown. */
+  updateProgressReceived(host: string, received: string): string;
+  readonly updateCancel: string;
+  readonly updateVerifying: string;
+  readonly updatePermissionTitle: string;
+  readonly updatePermissionDescription: string;
+  readonly updateOpenSettings: string;
+  readonly updateInstalling: string;
+  readonly updateInstallPendingTitle: string;
+  readonly updateInstallPendingDescription: string;
+  readonly updateInstallAgain: string;
+  readonly updateClose: string;
+  readonly updateFailedTitle: string;
+  updateFailedCode(code: string): string;
+  readonly updateRetry: string;
+  readonly updateOpenInBrowser: string;
+  readonly updateFailedManifestInvalid: string;
+  readonly updateFailedSecurity: string;
+  readonly updateFailedVerifySha: string;
+  readonly updateFailedNetwork: string;
+  readonly updateFailedFileNotFound: string;
+  readonly updateFailedInvalidPath: string;
+  readonly updateFailedNoActivity: string;
+  readonly updateFailedPermissionDenied: string;
+  readonly updateFailedInstall: string;
 }
 
 const english = new AppLocalizationsEn();

@@ -174,4 +174,49 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly printFailedHint = 'Check that the printer is on, then try again.';
   readonly printTryAgain = 'Try again';
   readonly printTestPageTitle = 'PRINT TEST';
+
+  // Update card and update screen
+  readonly updateCardTitle = 'New version available';
+  updateCardBody(versionName: string): string {
+    return `Version ${versionName} is ready to install. Your data and session stay safe.`;
+  }
+  readonly updateCardAction = 'Update';
+  readonly updateChecking = 'Checking for updates…';
+  readonly updateDownloadingTitle = 'Downloading the latest app';
+  updateProgressOf(host: string, received: string, total: string): string {
+    return `from ${host} · ${received} of ${total}`;
+  }
+  updateProgressReceived(host: string, received: string): string {
+    return `from ${host} · ${received}`;
+  }
+  readonly updateCancel = 'Cancel';
+  readonly updateVerifying = 'Verifying update…';
+  readonly updatePermissionTitle = 'Allow installation from this app';
+  readonly updatePermissionDescription =
+    'To install updates directly, allow Tumpalo to install apps from this source.';
+  readonly updateOpenSettings = 'Open settings';
+  readonly updateInstalling = 'Opening installer…';
+  readonly updateInstallPendingTitle = 'Installation not finished';
+  readonly updateInstallPendingDescription =
+    'The update has not been installed on this device yet. You can install again or close this screen.';
+  readonly updateInstallAgain = 'Install again';
+  readonly updateClose = 'Close';
+  readonly updateFailedTitle = 'Update failed';
+  updateFailedCode(code: string): string {
+    return `Code: ${code}`;
+  }
+  readonly updateRetry = 'Try again';
+  readonly updateOpenInBrowser = 'Open in browser';
+  readonly updateFailedManifestInvalid =
+    'Size or SHA-256 information is missing in the update manifest.';
+  readonly updateFailedSecurity = 'Download security check failed: untrusted or mismatched source.';
+  readonly updateFailedVerifySha =
+    'The downloaded update does not match the manifest. Download cancelled.';
+  readonly updateFailedNetwork = 'Connection lost while downloading the update.';
+  readonly updateFailedFileNotFound = 'The update file was not found in storage.';
+  readonly updateFailedInvalidPath =
+    'The update file location is invalid or outside the safe folder.';
+  readonly updateFailedNoActivity = 'No system package installer application found on this device.';
+  readonly updateFailedPermissionDenied = 'Permission to install apps from this source was denied.';
+  readonly updateFailedInstall = 'Failed to open the Android system installer dialog.';
 }

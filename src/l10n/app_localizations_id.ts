@@ -150,4 +150,50 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly printFailedHint = 'Pastikan printer menyala, lalu coba lagi.';
   readonly printTryAgain = 'Coba lagi';
   readonly printTestPageTitle = 'TES CETAK';
+
+  // Update card and update screen
+  readonly updateCardTitle = 'Versi baru tersedia';
+  updateCardBody(versionName: string): string {
+    return `Versi ${versionName} siap dipasang. Data dan sesi tetap aman.`;
+  }
+  readonly updateCardAction = 'Perbarui';
+  readonly updateChecking = 'Memeriksa pembaruan…';
+  readonly updateDownloadingTitle = 'Mengunduh aplikasi terbaru';
+  updateProgressOf(host: string, received: string, total: string): string {
+    return `dari ${host} · ${received} dari ${total}`;
+  }
+  updateProgressReceived(host: string, received: string): string {
+    return `dari ${host} · ${received}`;
+  }
+  readonly updateCancel = 'Batal';
+  readonly updateVerifying = 'Memverifikasi pembaruan…';
+  readonly updatePermissionTitle = 'Izinkan pemasangan dari aplikasi ini';
+  readonly updatePermissionDescription =
+    'Agar pembaruan dapat dipasang langsung, izinkan Tumpalo memasang aplikasi dari sumber ini.';
+  readonly updateOpenSettings = 'Buka pengaturan';
+  readonly updateInstalling = 'Membuka pemasangan…';
+  readonly updateInstallPendingTitle = 'Pemasangan belum selesai';
+  readonly updateInstallPendingDescription =
+    'Pembaruan belum terpasang di perangkat ini. Anda dapat memasang lagi atau menutup layar ini.';
+  readonly updateInstallAgain = 'Pasang lagi';
+  readonly updateClose = 'Tutup';
+  readonly updateFailedTitle = 'Pembaruan gagal';
+  updateFailedCode(code: string): string {
+    return `Kode: ${code}`;
+  }
+  readonly updateRetry = 'Coba lagi';
+  readonly updateOpenInBrowser = 'Buka di peramban';
+  readonly updateFailedManifestInvalid =
+    'Informasi ukuran atau SHA-256 tidak tersedia di manifest pembaruan.';
+  readonly updateFailedSecurity =
+    'Keamanan unduhan gagal: sumber tidak tepercaya atau tidak cocok.';
+  readonly updateFailedVerifySha =
+    'Berkas pembaruan tidak cocok dengan manifest. Unduhan dibatalkan.';
+  readonly updateFailedNetwork = 'Koneksi terputus saat mengunduh pembaruan.';
+  readonly updateFailedFileNotFound = 'Berkas pembaruan tidak ditemukan di penyimpanan.';
+  readonly updateFailedInvalidPath =
+    'Lokasi berkas pembaruan tidak valid atau di luar folder aman.';
+  readonly updateFailedNoActivity = 'Tidak ada aplikasi pemasang paket sistem di perangkat ini.';
+  readonly updateFailedPermissionDenied = 'Izin memasang aplikasi dari sumber ini ditolak.';
+  readonly updateFailedInstall = 'Gagal membuka dialog pemasangan sistem Android.';
 }

@@ -9,6 +9,7 @@ import { isNativePlatform } from './native';
 
 export const IMAGE_VIEWER_CHANNEL = 'id.tumpalo.app/image_viewer';
 export const FEEDBACK_CHANNEL = 'id.tumpalo.app/feedback';
+export const INSTALLER_CHANNEL = 'id.tumpalo.app/installer';
 
 /** "open" answers {value: true} when the viewer showed the image. */
 export interface ImageViewerChannel {
@@ -36,7 +37,37 @@ const webFeedback: FeedbackChannel = {
   },
 };
 
+/**
+ * The system package installer's bridge. Answers come as {value}; refusals
+ * as platform errors with a code ("FILE_NOT_FOUND", "PERMISSION_DENIED", …).
+ */
+export interface InstallerChannel {
+  canInstall(): Promise<{ value?: unknown } | null | undefined>;
+  openInstallSettings(): Promise<{ value?: unknown } | null | undefined>;
+  install(options: { path: string }): Promise<{ value?: unknown } | null | undefined>;
+}
+
+/** The page has no package installer: it answers like a host without the methods. */
+export class MethodNotImplementedError extends Error {
+  override readonly name = 'MethodNotImplementedError';
+}
+
+const webInstaller: InstallerChannel = {
+  async canInstall() {
+    throw new MethodNotImplementedError(`${INSTALLER_CHANNEL}.canInstall is not implemented`);
+  },
+  async openInstallSettings() {
+    throw new MethodNotImplementedError(
+      `${INSTALLER_CHANNEL}.openInstallSettings is not implemented`,
+    );
+  },
+  async install() {
+    throw new MethodNotImplementedError(`${INSTALLER_CHANNEL}.install is not implemented`);
+  },
+};
+
 let viewer: ImageViewerChannel | null = null;
+let installer: InstallerChannel | null = null;
 let feedback: FeedbackChannel | null = null;
 
 export function imageViewerChannel(): ImageViewerChannel {
@@ -67,6 +98,21 @@ export function withNativePaths(
 export function feedbackChannel(): FeedbackChannel {
   feedback ??= registerPlugin<FeedbackChannel>(FEEDBACK_CHANNEL, { web: webFeedback });
   return feedback;
+}
+
+export function installerChannel(): InstallerChannel {
+  if (installer === null) {
+    const plugin = registerPlugin<InstallerChannel>(INSTALLER_CHANNEL, { web: webInstaller });
+    // The host opens the package itself: it gets the file's absolute path.
+    installer = isNativePlatform()
+      ? {
+          canInstall: () => plugin.canInstall(),
+          openInstallSettings: () => plugin.openInstallSettings(),
+          install: async ({ path }) => plugin.install({ path: await nativePathOf(path) }),
+        }
+      : plugin;
+  }
+  return installer;
 }
 
 /** "<code> - <message>" of a platform failure, for the debug log. */

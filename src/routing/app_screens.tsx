@@ -10,6 +10,7 @@ import type { OrderWithRefunds, Refund } from '../domain/refund/refund';
 import { useL10n } from '../l10n/l10n_context';
 import { PairingPage, PinPage, StaffPickPage } from '../ui/auth/auth_pages';
 import { LanguagePage, SettingsPage } from '../ui/settings/settings_pages';
+import { UpdatePage } from '../ui/update/update_pages';
 import { useAppNavigator } from './navigator';
 import { PlaceholderScreen } from './placeholder_screen';
 
@@ -77,5 +78,10 @@ export const appScreens: AppScreens = {
   refund: (id) => <PlaceholderScreen title="Refund" detail={id} />,
   refundDone: (id) => <PlaceholderScreen title="Refund done" detail={id} />,
   language: () => <LanguageRoute />,
-  update: () => <PlaceholderScreen title="Update" />,
+  update: () => <UpdateRoute />,
 };
+
+function UpdateRoute() {
+  const navigator = useAppNavigator();
+  return <UpdatePage onLeave={() => navigator.popOrGo('/cashier')} />;
+}

@@ -19,6 +19,7 @@ import type { StaffRepository } from '../data/repositories/staff_repository';
 import type { StockDeduction } from '../data/repositories/stock_deduction';
 import type { StockRepository } from '../data/repositories/stock_repository';
 import type { AppInfo } from '../data/services/app_info';
+import type { HttpAppUpdateService } from '../data/services/app_update_service';
 import type { AuthService } from '../data/services/auth/auth_service';
 import type { DeviceUnpairService } from '../data/services/auth/device_unpair_service';
 import type { ConnectivityService } from '../data/services/connectivity/connectivity_service';
@@ -29,22 +30,20 @@ import type { ImageStorage } from '../data/services/image_storage';
 import type { ImageViewerService } from '../data/services/image_viewer_service';
 import type { OutletImageService } from '../data/services/images/outlet_image_service';
 import type { StockPhotoCache } from '../data/services/images/stock_photo_cache';
+import type { PackageInstallerChannel } from '../data/services/installer/package_installer_channel';
 import type { ExternalLinkService } from '../data/services/links/external_link_service';
 import type { OutletOrdersService } from '../data/services/orders/outlet_orders_service';
 import type { PrinterService } from '../data/services/printer/printer_service';
 import type { SyncService } from '../data/services/sync/sync_service';
+import type { ApkDownloadService } from '../data/services/update/apk_download_service';
 import type { IdGenerator } from '../domain/id_generator';
 import type { LocaleController } from '../l10n/locale_controller';
 import type { CardStyleController } from './cashier/card_style_controller';
 import type { ReceiptSettings } from './transactions/receipt_settings';
+import type { AppUpdateViewModel } from './update/app_update_view_model';
 
 /** Placeholder of a development tool this build leaves out. */
 export type SyncDevTools = never;
-
-/** The update manifest service joins with the self-update screens; until then its address. */
-export interface AppUpdateServicePlaceholder {
-  readonly manifestUrl: string;
-}
 
 /** What start-up builds, in its order. */
 export interface StartedServices {
@@ -73,7 +72,7 @@ export interface StartedServices {
   readonly refundRepository: RefundRepository;
   readonly stockRepository: StockRepository;
   readonly appInfo: AppInfo;
-  readonly appUpdateService: AppUpdateServicePlaceholder;
+  readonly appUpdateService: HttpAppUpdateService;
 }
 
 /** What the dependency tree adds to what start-up built. */
@@ -99,6 +98,12 @@ export interface TreeServices {
   readonly syncDevTools: SyncDevTools | null;
   /** Present in the development build only; the settings show their test tools for it. */
   readonly sampleDataTools: SampleDataTools | null;
+  /** Created: the system installer's channel. */
+  readonly packageInstallerChannel: PackageInstallerChannel;
+  /** Created: downloads and verifies the installation package; cancelled with the tree. */
+  readonly apkDownloadService: ApkDownloadService;
+  /** Created: the app-wide update check behind the update card. */
+  readonly appUpdateViewModel: AppUpdateViewModel;
 }
 
 export interface AppServices extends StartedServices, TreeServices {

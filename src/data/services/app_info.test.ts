@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppInfo, buildNumberOfVersion } from './app_info';
+import { buildNumberOfVersion } from './app_build_number';
+import { AppInfo } from './app_info';
 
 describe('AppInfo', () => {
   it.each([
@@ -20,14 +21,17 @@ describe('AppInfo', () => {
   it('takes the package version in a browser build', async () => {
     const info = await AppInfo.fromPlatform();
     expect(info.versionName).toBe(__APP_VERSION__);
-    expect(info.buildNumber).toBe(Number(buildNumberOfVersion(__APP_VERSION__)));
+    expect(info.buildNumber).toBe(buildNumberOfVersion(__APP_VERSION__));
+    expect(info.buildNumber).toBe(__APP_BUILD_NUMBER__);
+    expect(info.buildNumber).toBeGreaterThan(0);
   });
 
   it.each([
-    ['1.2.3', '1002003'],
-    ['0.1.0', '1000'],
-    ['2.0.0-beta.1', '2000000'],
-    ['1.2', '0'],
+    ['1.2.3', 1002003],
+    ['0.1.0', 1000],
+    ['2.0.0-beta.1', 2000000],
+    ['1.2', null],
+    ['0.0.0', null],
   ])('derives a build number from %s', (version, expected) => {
     expect(buildNumberOfVersion(version)).toBe(expected);
   });

@@ -19,27 +19,22 @@ export class AppInfo {
 
   /**
    * The running app's information. The version name is the package version
-   * fixed at build time; the build number is the Android version code, and in
-   * a browser (which has none) one derived from the version name.
+   * and the build number the build constant, both fixed at build time; the
+   * Android version code is made from the same constant, and is read on a
+   * phone when the host reports a positive one.
    */
   static async fromPlatform(): Promise<AppInfo> {
     const version = __APP_VERSION__;
+    const build = String(__APP_BUILD_NUMBER__);
     if (isNativePlatform()) {
       try {
         const { App } = await import('@capacitor/app');
-        return new AppInfo(version, (await App.getInfo()).build);
+        const code = (await App.getInfo()).build;
+        if (/^\d+$/.test(code) && Number(code) > 0) return new AppInfo(version, code);
       } catch {
-        // Fall through to the derived number.
+        // Fall through to the build constant.
       }
     }
-    return new AppInfo(version, buildNumberOfVersion(version));
+    return new AppInfo(version, build);
   }
-}
-
-/** "1.2.3" as "1002003" (major × 1,000,000 + minor × 1,000 + patch); "0" for other forms. */
-export function buildNumberOfVersion(version: string): string {
-  const match = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})(?:[-+].*)?$/.exec(version);
-  if (match === null) return '0';
-  const [, major, minor, patch] = match;
-  return String(Number(major) * 1_000_000 + Number(minor) * 1_000 + Number(patch));
 }

@@ -1,21 +1,21 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { isNativePlatform } from '../native';
 import { CapacitorFileStore } from './capacitor_file_store';
-import { extensionOf, type FileStore } from './file_store';
+import { extensionOf, type FileStore, type StreamingFileStore } from './file_store';
 import { MemoryFileStore } from './memory_file_store';
 import { OpfsFileStore } from './opfs_file_store';
 
 // The folder of the app's own documents, a top folder of the one file store.
 export const DOCUMENTS_DIR = 'documents';
 
-let shared: FileStore | null = null;
+let shared: StreamingFileStore | null = null;
 
 function hasOpfs(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
 }
 
 /** The file store of this platform, made once per process. */
-export function appFileStore(): FileStore {
+export function appFileStore(): StreamingFileStore {
   if (shared === null) {
     if (isNativePlatform()) shared = new CapacitorFileStore(Filesystem, Directory.Data);
     else if (hasOpfs()) shared = new OpfsFileStore();

@@ -1,13 +1,15 @@
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import { base64Decode, base64Encode } from '../base64';
 import {
+  DEFAULT_READ_CHUNK_BYTES,
+  type FileAppender,
   type FileEntry,
   FileNotFoundError,
   type FileStat,
-  type FileStore,
   FileSystemError,
   joinPath,
   pathSegments,
+  type StreamingFileStore,
 } from './file_store';
 
 // Capacitor reports a missing file only through its message text.
@@ -26,7 +28,7 @@ function wrap(error: unknown, path: string): FileSystemError {
  * and is renamed into place, so a crash never leaves a half-written file under
  * the real name.
  */
-export class CapacitorFileStore implements FileStore {
+export class CapacitorFileStore implements StreamingFileStore {
   constructor(
     private readonly _fs: FilesystemPlugin,
     private readonly _directory: Directory,
@@ -102,6 +104,73 @@ export class CapacitorFileStore implements FileStore {
       return true;
     } catch (error) {
       throw wrap(error, segments.join('/'));
+    }
+  }
+
+  /**
+   * Appends go straight to the named file (Capacitor has no swap file for
+   * them); a caller that aborts deletes the file.
+   */
+  async openAppend(path: string): Promise<FileAppender> {
+    const segments = pathSegments(path);
+    const key = segments.join('/');
+    if (segments.length === 0) throw new FileSystemError('cannot write the root folder');
+    const options = this._options(segments);
+    try {
+      await this._fs.writeFile({ ...options, data: '', recursive: true });
+    } catch (error) {
+      throw wrap(error, key);
+    }
+    return {
+      append: async (chunk) => {
+        try {
+          await this._fs.appendFile({ ...options, data: base64Encode(chunk) });
+        } catch (error) {
+          throw wrap(error, key);
+        }
+      },
+      close: async () => {},
+      abort: async () => {},
+    };
+  }
+
+  async *readChunks(
+    path: string,
+    chunkBytes = DEFAULT_READ_CHUNK_BYTES,
+  ): AsyncIterable<Uint8Array> {
+    const segments = pathSegments(path);
+    const key = segments.join('/');
+    // The plugin pushes the pieces through a callback; they queue here until read.
+    const queue: Uint8Array[] = [];
+    let finished = false;
+    let failure: unknown = null;
+    let wake: (() => void) | null = null;
+    const signal = () => {
+      wake?.();
+      wake = null;
+    };
+    await this._fs
+      .readFileInChunks({ ...this._options(segments), chunkSize: chunkBytes }, (read, error) => {
+        if (error !== undefined && error !== null) failure = error;
+        else if (read === null || read.data === '') finished = true;
+        else if (typeof read.data === 'string') queue.push(base64Decode(read.data));
+        else failure = new FileSystemError(`unexpected chunk of ${key}`);
+        signal();
+      })
+      .catch((error: unknown) => {
+        failure = error;
+      });
+    for (;;) {
+      const next = queue.shift();
+      if (next !== undefined) {
+        yield next;
+        continue;
+      }
+      if (failure !== null) throw wrap(failure, key);
+      if (finished) return;
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+      });
     }
   }
 

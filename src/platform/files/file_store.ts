@@ -118,3 +118,26 @@ export function extensionOf(path: string): string {
 export function parentOf(path: string): string {
   return pathSegments(path).slice(0, -1).join('/');
 }
+
+/** A file being written piece by piece; see `StreamingFileStore.openAppend`. */
+export interface FileAppender {
+  append(chunk: Uint8Array): Promise<void>;
+  /** Flushes and closes; the file then holds every appended chunk. */
+  close(): Promise<void>;
+  /** Stops writing; what was written may or may not remain, so the caller deletes the file. */
+  abort(): Promise<void>;
+}
+
+/**
+ * A file store that can also write and read a file in pieces, for files too
+ * large to hold in memory at once (an update package).
+ */
+export interface StreamingFileStore extends FileStore {
+  /** Creates or empties the file (and any missing parent folders) and opens it for appending. */
+  openAppend(path: string): Promise<FileAppender>;
+  /** The file's bytes in order, in pieces of at most `chunkBytes`; one piece in memory at a time. */
+  readChunks(path: string, chunkBytes?: number): AsyncIterable<Uint8Array>;
+}
+
+/** The piece size of `readChunks` unless a caller names one. */
+export const DEFAULT_READ_CHUNK_BYTES = 256 * 1024;

@@ -1,11 +1,13 @@
 import {
+  DEFAULT_READ_CHUNK_BYTES,
+  type FileAppender,
   type FileEntry,
   FileNotFoundError,
   type FileStat,
-  type FileStore,
   FileSystemError,
   normalizePath,
   parentOf,
+  type StreamingFileStore,
 } from './file_store';
 
 type Node =
@@ -13,7 +15,7 @@ type Node =
   | { readonly kind: 'directory' };
 
 /** A file tree in memory, for tests and for platforms without storage. */
-export class MemoryFileStore implements FileStore {
+export class MemoryFileStore implements StreamingFileStore {
   // Keyed by normalised path; the root ("") always exists.
   private readonly _nodes = new Map<string, Node>([['', { kind: 'directory' }]]);
   private readonly _clock: () => number;
@@ -73,6 +75,39 @@ export class MemoryFileStore implements FileStore {
     return node.kind === 'file'
       ? { kind: 'file', size: node.data.length, modifiedAt: node.modifiedAt }
       : { kind: 'directory', size: 0, modifiedAt: 0 };
+  }
+
+  async openAppend(path: string): Promise<FileAppender> {
+    const key = normalizePath(path);
+    await this.write(key, new Uint8Array(0));
+    let open = true;
+    return {
+      append: async (chunk) => {
+        if (!open) throw new FileSystemError(`closed: ${key}`);
+        const node = this._nodes.get(key);
+        if (node?.kind !== 'file') throw new FileNotFoundError(key);
+        const data = new Uint8Array(node.data.length + chunk.length);
+        data.set(node.data);
+        data.set(chunk, node.data.length);
+        this._nodes.set(key, { kind: 'file', data, modifiedAt: this._clock() });
+      },
+      close: async () => {
+        open = false;
+      },
+      abort: async () => {
+        open = false;
+      },
+    };
+  }
+
+  async *readChunks(
+    path: string,
+    chunkBytes = DEFAULT_READ_CHUNK_BYTES,
+  ): AsyncIterable<Uint8Array> {
+    const data = await this.read(path);
+    for (let offset = 0; offset < data.length; offset += chunkBytes) {
+      yield data.subarray(offset, offset + chunkBytes);
+    }
   }
 
   private _makeFolders(key: string): void {

@@ -1,10 +1,12 @@
 import {
+  DEFAULT_READ_CHUNK_BYTES,
+  type FileAppender,
   type FileEntry,
   FileNotFoundError,
   type FileStat,
-  type FileStore,
   FileSystemError,
   pathSegments,
+  type StreamingFileStore,
 } from './file_store';
 
 // The DOM library of this TypeScript version does not type the async
@@ -30,7 +32,7 @@ function wrap(error: unknown, path: string): FileSystemError {
  * Writes go through `createWritable`, which fills a swap file and replaces the
  * target only when it is closed: a reader never sees half a file.
  */
-export class OpfsFileStore implements FileStore {
+export class OpfsFileStore implements StreamingFileStore {
   private _root: Promise<FileSystemDirectoryHandle> | null = null;
 
   constructor(
@@ -137,6 +139,56 @@ export class OpfsFileStore implements FileStore {
     } catch (error) {
       if (isDomError(error, 'NotFoundError') || isDomError(error, 'TypeMismatchError')) return null;
       throw wrap(error, segments.join('/'));
+    }
+  }
+
+  async openAppend(path: string): Promise<FileAppender> {
+    const segments = pathSegments(path);
+    const key = segments.join('/');
+    const name = segments[segments.length - 1];
+    if (name === undefined) throw new FileSystemError('cannot write the root folder');
+    let writable: FileSystemWritableFileStream;
+    try {
+      const parent = await this._dirHandle(segments.slice(0, -1), true);
+      const handle = await parent.getFileHandle(name, { create: true });
+      writable = await handle.createWritable({ keepExistingData: false });
+    } catch (error) {
+      throw wrap(error, key);
+    }
+    return {
+      append: async (chunk) => {
+        try {
+          await writable.write(new Uint8Array(chunk));
+        } catch (error) {
+          throw wrap(error, key);
+        }
+      },
+      close: async () => {
+        try {
+          await writable.close();
+        } catch (error) {
+          throw wrap(error, key);
+        }
+      },
+      abort: async () => {
+        await writable.abort().catch(() => {});
+      },
+    };
+  }
+
+  async *readChunks(
+    path: string,
+    chunkBytes = DEFAULT_READ_CHUNK_BYTES,
+  ): AsyncIterable<Uint8Array> {
+    const segments = pathSegments(path);
+    let file: File;
+    try {
+      file = await (await this._fileHandle(segments)).getFile();
+    } catch (error) {
+      throw wrap(error, segments.join('/'));
+    }
+    for (let offset = 0; offset < file.size; offset += chunkBytes) {
+      yield new Uint8Array(await file.slice(offset, offset + chunkBytes).arrayBuffer());
     }
   }
 

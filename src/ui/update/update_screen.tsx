@@ -1,0 +1,242 @@
+import { CircleAlert, Info } from 'lucide-react';
+import { useEffect, useRef } from 'react';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useL10n } from '../../l10n/l10n_context';
+import { formatMegaBytes } from '../core/format/file_size_format';
+import { useObservable } from '../core/observable';
+import { useOwned } from '../core/use_owned';
+import { PrimaryButton, SecondaryButton } from '../core/widgets/buttons';
+import { Spinner } from '../core/widgets/spinner';
+import { UpdateFailure, type UpdateFlowViewModel } from './update_flow_view_model';
+import styles from './update_screen.module.css';
+
+export function failureMessage(texts: AppLocalizations, failure: UpdateFailure | null): string {
+  switch (failure) {
+    case UpdateFailure.manifestInvalid:
+      return texts.updateFailedManifestInvalid;
+    case UpdateFailure.securityUrl:
+    case UpdateFailure.securityHost:
+      return texts.updateFailedSecurity;
+    case UpdateFailure.verifySha:
+      return texts.updateFailedVerifySha;
+    case UpdateFailure.downloadNetwork:
+      return texts.updateFailedNetwork;
+    case UpdateFailure.fileNotFound:
+      return texts.updateFailedFileNotFound;
+    case UpdateFailure.invalidPath:
+      return texts.updateFailedInvalidPath;
+    case UpdateFailure.installNoActivity:
+      return texts.updateFailedNoActivity;
+    case UpdateFailure.permissionDenied:
+      return texts.updateFailedPermissionDenied;
+    default:
+      return texts.updateFailedInstall;
+  }
+}
+
+/** "from <host> · 2.5 of 10.0 MB", or the received size alone while no total is known. */
+export function progressLine(
+  texts: AppLocalizations,
+  host: string,
+  received: number,
+  total: number | null,
+): string {
+  const locale = texts.localeName;
+  if (total !== null && total >= 1) {
+    return texts.updateProgressOf(
+      host,
+      formatMegaBytes(received, locale, { includeUnit: false }),
+      formatMegaBytes(total, locale),
+    );
+  }
+  return texts.updateProgressReceived(host, formatMegaBytes(received, locale));
+}
+
+function Waiting({ text, testId }: { text: string; testId: string }) {
+  return (
+    <>
+      <span className={styles.spinner}>
+        <Spinner size={28} stroke={3} />
+      </span>
+      <p className={styles.text} data-testid={testId}>
+        {text}
+      </p>
+    </>
+  );
+}
+
+/**
+ * The full-screen page of one update: it owns its flow, starts it after the
+ * first frame and shows one layout per phase. Leaving the page (a button or
+ * the back gesture) disposes of the flow, which cancels a running download.
+ */
+export function UpdateScreen({
+  createViewModel,
+  onLeave,
+}: {
+  createViewModel: () => UpdateFlowViewModel;
+  onLeave: () => void;
+}) {
+  const texts = useL10n();
+  const vm = useObservable(useOwned(createViewModel));
+  const started = useRef(false);
+  useEffect(() => {
+    // Once per screen, also under React's development double mount.
+    if (started.current) return;
+    started.current = true;
+    void vm.start();
+  }, [vm]);
+  const cancel = () => {
+    vm.cancel();
+    onLeave();
+  };
+  return (
+    <div className={styles.page} data-testid="update-screen">
+      <div className={styles.content}>{phaseContent(vm, texts, cancel, onLeave)}</div>
+    </div>
+  );
+}
+
+function phaseContent(
+  vm: UpdateFlowViewModel,
+  texts: AppLocalizations,
+  cancel: () => void,
+  close: () => void,
+) {
+  switch (vm.phase) {
+    case 'checking':
+      return <Waiting text={texts.updateChecking} testId="update-checking-text" />;
+    case 'verifying':
+      return <Waiting text={texts.updateVerifying} testId="update-verifying-text" />;
+    case 'installing':
+      return <Waiting text={texts.updateInstalling} testId="update-installing-text" />;
+    case 'downloading': {
+      const received = vm.progress?.receivedBytes ?? 0;
+      const total = vm.progress?.totalBytes ?? null;
+      const determinate = total !== null && total >= 1;
+      const fraction = determinate ? Math.min(1, received / total) : 0;
+      return (
+        <>
+          <h1 className={styles.title} data-testid="update-downloading-title">
+            {texts.updateDownloadingTitle}
+          </h1>
+          <p className={styles.text} data-testid="update-progress-subtitle">
+            {progressLine(texts, vm.packageHost, received, total)}
+          </p>
+          <div
+            className={styles.bar}
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={determinate ? 100 : undefined}
+            aria-valuenow={determinate ? Math.round(fraction * 100) : undefined}
+            data-testid="update-progress-indicator"
+          >
+            {determinate ? (
+              <div className={styles.barFill} style={{ width: `${fraction * 100}%` }} />
+            ) : (
+              <div className={styles.barIndeterminate} />
+            )}
+          </div>
+          <div className={styles.buttons}>
+            <SecondaryButton
+              label={texts.updateCancel}
+              onPress={cancel}
+              testId="update-cancel-button"
+            />
+          </div>
+        </>
+      );
+    }
+    case 'needsPermission':
+      return (
+        <>
+          <h1 className={styles.title} data-testid="update-permission-title">
+            {texts.updatePermissionTitle}
+          </h1>
+          <p className={styles.text} data-testid="update-permission-description">
+            {texts.updatePermissionDescription}
+          </p>
+          <div className={styles.buttons}>
+            <PrimaryButton
+              label={texts.updateOpenSettings}
+              onPress={() => void vm.openInstallSettings()}
+              testId="update-open-settings-button"
+            />
+            <SecondaryButton
+              label={texts.updateCancel}
+              onPress={cancel}
+              testId="update-permission-cancel-button"
+            />
+          </div>
+        </>
+      );
+    case 'installPending':
+      return (
+        <>
+          <Info
+            size={56}
+            className={styles.infoIcon}
+            data-testid="update-install-pending-icon"
+            aria-hidden="true"
+          />
+          <h1 className={styles.title} data-testid="update-install-pending-title">
+            {texts.updateInstallPendingTitle}
+          </h1>
+          <p className={styles.text} data-testid="update-install-pending-description">
+            {texts.updateInstallPendingDescription}
+          </p>
+          <div className={styles.buttons}>
+            <PrimaryButton
+              label={texts.updateInstallAgain}
+              onPress={() => void vm.reinstall()}
+              testId="update-reinstall-button"
+            />
+            <SecondaryButton
+              label={texts.updateClose}
+              onPress={close}
+              testId="update-back-button"
+            />
+          </div>
+        </>
+      );
+    case 'failed':
+      return (
+        <>
+          <CircleAlert
+            size={56}
+            className={styles.warningIcon}
+            data-testid="update-failed-icon"
+            aria-hidden="true"
+          />
+          <h1 className={styles.title} data-testid="update-failed-title">
+            {texts.updateFailedTitle}
+          </h1>
+          <p className={styles.text} data-testid="update-failed-message">
+            {failureMessage(texts, vm.failure)}
+          </p>
+          <p className={styles.code} data-testid="update-failed-code">
+            {texts.updateFailedCode(vm.failure?.code ?? UpdateFailure.unknown.code)}
+          </p>
+          <div className={styles.buttons}>
+            <SecondaryButton
+              label={texts.updateRetry}
+              onPress={() => void vm.retry()}
+              testId="update-retry-button"
+            />
+            {vm.canOpenInBrowser ? (
+              <SecondaryButton
+                label={texts.updateOpenInBrowser}
+                onPress={() => void vm.openInBrowser()}
+                testId="update-browser-button"
+              />
+            ) : null}
+            <SecondaryButton
+              label={texts.updateClose}
+              onPress={close}
+              testId="update-back-button"
+            />
+          </div>
+        </>
+      );
+  }
+}
