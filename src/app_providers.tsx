@@ -43,6 +43,8 @@ import type { SyncService } from './data/services/sync/sync_service';
 import type { IdGenerator } from './domain/id_generator';
 import { LocaleController } from './l10n/locale_controller';
 import { CardStyleController } from './ui/cashier/card_style_controller';
+import { CartViewModel } from './ui/cashier/cart_view_model';
+import { CashierServicesScope } from './ui/cashier/cashier_services';
 import { ReceiptSettings } from './ui/transactions/receipt_settings';
 
 /** Anything a created entry can be disposed with. */
@@ -153,6 +155,7 @@ export class AppProviders {
   private readonly _cardStyleController: CreatedEntry<CardStyleController>;
   private readonly _receiptSettings: CreatedEntry<ReceiptSettings>;
   private readonly _outletOrders: CreatedEntry<OutletOrdersService>;
+  private readonly _cartViewModel: CreatedEntry<CartViewModel>;
 
   // Value entries, in the tree's order.
   readonly preferences: PreferencesRepository;
@@ -229,6 +232,16 @@ export class AppProviders {
     this.stockPhotoCache = factories.stockPhotoCache(input.remoteDataSource);
     this.syncService = input.syncService;
     this.sampleDataTools = factories.sampleDataTools(input);
+    // --- Cashier: the app-wide cart (emptied on a sign-out that finds lines in it).
+    this._cartViewModel = this.created(
+      () =>
+        new CartViewModel(
+          input.catalogRepository,
+          () => input.authService.status === 'signedIn',
+          input.authService,
+        ),
+      (cart) => cart.dispose(),
+    );
   }
 
   /**
@@ -261,6 +274,10 @@ export class AppProviders {
     return this._outletOrders.value;
   }
 
+  get cartViewModel(): CartViewModel {
+    return this._cartViewModel.value;
+  }
+
   /** Disposes the created entries that exist, innermost first; value entries stay. */
   dispose(): void {
     for (const entry of [...this._entries].reverse()) entry.dispose();
@@ -280,7 +297,12 @@ export function AppProvidersScope({
   providers: AppProviders;
   children?: ReactNode;
 }) {
-  return <AppProvidersContext.Provider value={providers}>{children}</AppProvidersContext.Provider>;
+  return (
+    <AppProvidersContext.Provider value={providers}>
+      {/* --- Cashier: the screens read their entries from the tree itself, still created lazily. */}
+      <CashierServicesScope services={providers}>{children}</CashierServicesScope>
+    </AppProvidersContext.Provider>
+  );
 }
 
 /** The dependency tree; outside it is a wiring mistake. */

@@ -9,6 +9,7 @@ import type { OrderWithRefunds, Refund } from '../domain/refund/refund';
 import { useL10n } from '../l10n/l10n_context';
 import { PairingPage, PinPage, StaffPickPage } from '../ui/auth/auth_pages';
 import { LanguagePage, SettingsPage } from '../ui/settings/settings_pages';
+import { CartPage, CashierTab } from './cashier_routes';
 import { PlaceholderScreen } from './placeholder_screen';
 
 export interface AppScreens {
@@ -42,11 +43,11 @@ export const appScreens: AppScreens = {
   pairing: () => <PairingPage />,
   staffPick: () => <StaffPickPage />,
   pin: (staff) => <PinPage staff={staff} />,
-  cashier: () => <TabPlaceholder branch={0} />,
+  cashier: () => <CashierTab />,
   transactions: () => <TabPlaceholder branch={1} />,
   stock: () => <TabPlaceholder branch={2} />,
   settings: () => <SettingsPage />,
-  cart: () => <PlaceholderScreen title="Cart" />,
+  cart: () => <CartPage />,
   payment: () => <PlaceholderScreen title="Payment" />,
   orderDone: (order) => <PlaceholderScreen title="Order done" detail={order.id} />,
   transactionDetail: (id) => <PlaceholderScreen title="Transaction" detail={id} />,
