@@ -8,7 +8,7 @@ import {
   TicketPercent,
   Trash2,
 } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Discount } from '../../../domain/catalog/catalog';
 import type { CartLine } from '../../../domain/order/cart_line';
 import { useL10n } from '../../../l10n/l10n_context';
@@ -53,9 +53,13 @@ export function CartScreen({ onBack, onPay }: { onBack: () => void; onPay: () =>
   const [customerName, setCustomerName] = useState(() => cart.customerName);
   const [tableNumber, setTableNumber] = useState(() => cart.tableNumber);
   const { lines, totals, discount } = snapshot;
+  const settled = useSettled(ENTRANCE_MS);
 
   return (
-    <div className={styles.screen} data-testid="cart-screen">
+    <div
+      className={settled ? styles.screen : `${styles.screen} ${styles.entering}`}
+      data-testid="cart-screen"
+    >
       <CashierPageHeader title={texts.cartTitle} onBack={onBack} />
       {lines.length === 0 ? (
         <EmptyState
@@ -203,6 +207,19 @@ export function CartScreen({ onBack, onPay }: { onBack: () => void; onPay: () =>
       )}
     </div>
   );
+}
+
+/** How long the page slides in; taps meant for the page below are not taken meanwhile. */
+const ENTRANCE_MS = 250;
+
+/** False until `ms` after the first render. */
+function useSettled(ms: number): boolean {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(true), ms);
+    return () => clearTimeout(timer);
+  }, [ms]);
+  return settled;
 }
 
 function LineTile({
