@@ -74,7 +74,14 @@ export function addProduct(cart: CartViewModel, sheets: SheetHostController, pro
  * by a category chip or a name search, and the cart bar. `onOpenCart` opens
  * the cart page; a second tap before the page is shown does nothing.
  */
-export function CatalogScreen({ onOpenCart }: { onOpenCart: () => void }) {
+export function CatalogScreen({
+  onOpenCart,
+  gridShape = CARD_GRID,
+}: {
+  onOpenCart: () => void;
+  /** The cards' size and how many rows beyond the view stay on the page. */
+  gridShape?: GridShape;
+}) {
   const services = useCashierServices();
   const texts = useL10n();
   const sheets = useSheetHost();
@@ -132,6 +139,7 @@ export function CatalogScreen({ onOpenCart }: { onOpenCart: () => void }) {
         loader={loader}
         texts={texts}
         onTap={onTap}
+        shape={gridShape}
       />
     );
   }
@@ -292,6 +300,7 @@ function ProductGrid({
   loader,
   texts,
   onTap,
+  shape,
 }: {
   products: readonly Product[];
   cart: CartViewModel;
@@ -299,14 +308,15 @@ function ProductGrid({
   loader: ProductImageLoader;
   texts: AppLocalizations;
   onTap: (product: Product) => void;
+  shape: GridShape;
 }) {
   const grid = useRef<HTMLDivElement>(null);
-  const { columns, firstRow, lastRow } = useVirtualGrid(grid, products.length, CARD_GRID);
+  const { columns, firstRow, lastRow } = useVirtualGrid(grid, products.length, shape);
   const rows = Math.ceil(products.length / columns);
-  const stride = CARD_GRID.cardHeight + CARD_GRID.gap;
-  const height = rows === 0 ? 0 : rows * stride - CARD_GRID.gap;
+  const stride = shape.cardHeight + shape.gap;
+  const height = rows === 0 ? 0 : rows * stride - shape.gap;
   const cards: ReactNode[] = [];
-  const width = `calc((100% - ${(columns - 1) * CARD_GRID.gap}px) / ${columns})`;
+  const width = `calc((100% - ${(columns - 1) * shape.gap}px) / ${columns})`;
   for (let row = firstRow; row <= lastRow; row++) {
     for (let column = 0; column < columns; column++) {
       const product = products[row * columns + column];
@@ -321,8 +331,9 @@ function ProductGrid({
           priceText={cardPriceText(texts, product)}
           onTap={onTap}
           top={row * stride}
-          left={`calc(${width} * ${column} + ${column * CARD_GRID.gap}px)`}
+          left={`calc(${width} * ${column} + ${column * shape.gap}px)`}
           width={width}
+          height={shape.cardHeight}
         />,
       );
     }
@@ -335,6 +346,7 @@ function ProductGrid({
         style={{ height }}
         data-testid="catalog-grid"
         data-columns={columns}
+        data-count={products.length}
       >
         {cards}
       </div>
@@ -353,6 +365,7 @@ const ProductCard = memo(function ProductCard({
   top,
   left,
   width,
+  height,
 }: {
   product: Product;
   cart: CartViewModel;
@@ -363,6 +376,7 @@ const ProductCard = memo(function ProductCard({
   top: number;
   left: string;
   width: string;
+  height: number;
 }) {
   const quantity = useCart(cart, (s) => s.quantities.get(product.id) ?? 0);
   const overlay = cardStyle === 'photoOverlay';
@@ -370,7 +384,7 @@ const ProductCard = memo(function ProductCard({
     <button
       type="button"
       className={styles.card}
-      style={{ top, left, width, height: CARD_GRID.cardHeight }}
+      style={{ top, left, width, height }}
       data-testid={`product-${product.id}`}
       onClick={() => onTap(product)}
     >
