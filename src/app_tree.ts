@@ -23,6 +23,7 @@ import { platformAppLifecycle } from './platform/app_lifecycle';
 import { appFileStore } from './platform/files/app_files';
 import type { AppServices, StartedServices, TreeServices } from './ui/app_services';
 import { CardStyleController } from './ui/cashier/card_style_controller';
+import { CartViewModel } from './ui/cashier/cart_view_model';
 import { ReceiptSettings } from './ui/transactions/receipt_settings';
 import { AppUpdateViewModel } from './ui/update/app_update_view_model';
 
@@ -77,6 +78,15 @@ export const productionTreeEntries: TreeEntries = {
   receiptSettings: created(
     (s) => new ReceiptSettings(s.preferences),
     (r) => r.dispose(),
+  ),
+  cartViewModel: created(
+    (s) =>
+      new CartViewModel(
+        s.catalogRepository,
+        () => s.authService.status === 'signedIn',
+        s.authService,
+      ),
+    (cart) => cart.dispose(),
   ),
   printerService: value(() => new UnavailablePrinterService()),
   // The very object whose history start-up clears when the pairing ends.

@@ -133,6 +133,52 @@ export interface AppLocalizations {
   devSampleOrdersCreated(count: number): string;
   readonly devNoCatalog: string;
 
+  // Cashier: catalogue, item detail sheet and cart
+  readonly catalogTitle: string;
+  readonly catalogSearch: string;
+  readonly catalogCloseSearch: string;
+  readonly catalogAll: string;
+  readonly catalogNoMatchTitle: string;
+  readonly catalogNoMatchMessage: string;
+  readonly catalogEmptyTitle: string;
+  readonly catalogEmptyMessage: string;
+  /** The price of a product with several variants: "from Rp18.000". */
+  catalogPriceFrom(price: string): string;
+  /** "1 item", "3 items" (Indonesian: "3 item"). */
+  cartItemCount(count: number): string;
+  readonly cartBarView: string;
+  readonly itemVariant: string;
+  itemRequiredPick(minimum: number): string;
+  readonly itemOptional: string;
+  itemOptionalUpTo(maximum: number): string;
+  readonly itemNote: string;
+  readonly itemNoteHint: string;
+  readonly itemQuantity: string;
+  /** Tooltips of the quantity steppers. */
+  readonly decrease: string;
+  readonly increase: string;
+  readonly remove: string;
+  itemAdd(amount: string): string;
+  itemSave(amount: string): string;
+  readonly cartTitle: string;
+  readonly cartEmptyTitle: string;
+  readonly cartEmptyMessage: string;
+  readonly cartEmptyAction: string;
+  readonly orderTypeDineIn: string;
+  readonly orderTypeTakeAway: string;
+  readonly cartCustomerName: string;
+  readonly cartTableNumber: string;
+  readonly cartAddItems: string;
+  cartLinePromo(promoName: string): string;
+  readonly cartDiscount: string;
+  readonly cartNoDiscount: string;
+  readonly cartChooseDiscount: string;
+  readonly totalsSubtotal: string;
+  readonly totalsPromo: string;
+  readonly totalsServiceCharge: string;
+  readonly totalsTotal: string;
+  cartPay(total: string): string;
+
   // Print sheet
   readonly printReceiptTitle: string;
   /** The sheet's title in its test-page mode. */

@@ -154,6 +154,66 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   readonly devNoCatalog = 'No catalog yet, nothing created';
 
+  // Cashier: catalogue, item detail sheet and cart
+  readonly catalogTitle = 'Cashier';
+  readonly catalogSearch = 'Search products';
+  readonly catalogCloseSearch = 'Close search';
+  readonly catalogAll = 'All';
+  readonly catalogNoMatchTitle = 'No matching products';
+  readonly catalogNoMatchMessage = 'Try another name.';
+  readonly catalogEmptyTitle = 'Nothing to sell here yet';
+  readonly catalogEmptyMessage =
+    "Products in this category aren't available at this outlet right now.";
+  catalogPriceFrom(price: string): string {
+    return `from ${price}`;
+  }
+  cartItemCount(count: number): string {
+    return pluralText('en', count, { one: `${count} item`, other: `${count} items` });
+  }
+  readonly cartBarView = 'View cart';
+  readonly itemVariant = 'Variant';
+  itemRequiredPick(minimum: number): string {
+    return `Required · pick ${minimum}`;
+  }
+  readonly itemOptional = 'Optional';
+  itemOptionalUpTo(maximum: number): string {
+    return `Optional · up to ${maximum}`;
+  }
+  readonly itemNote = 'Note';
+  readonly itemNoteHint = 'e.g. less ice';
+  readonly itemQuantity = 'Quantity';
+  readonly decrease = 'Decrease';
+  readonly increase = 'Increase';
+  readonly remove = 'Remove';
+  itemAdd(amount: string): string {
+    return `Add · ${amount}`;
+  }
+  itemSave(amount: string): string {
+    return `Save · ${amount}`;
+  }
+  readonly cartTitle = 'Cart';
+  readonly cartEmptyTitle = 'The cart is empty';
+  readonly cartEmptyMessage = 'Add items from the catalog.';
+  readonly cartEmptyAction = 'Back to catalog';
+  readonly orderTypeDineIn = 'Dine in';
+  readonly orderTypeTakeAway = 'Take away';
+  readonly cartCustomerName = 'Customer name';
+  readonly cartTableNumber = 'Table number (optional)';
+  readonly cartAddItems = 'Add items';
+  cartLinePromo(promoName: string): string {
+    return `Promo · ${promoName}`;
+  }
+  readonly cartDiscount = 'Discount';
+  readonly cartNoDiscount = 'No discount';
+  readonly cartChooseDiscount = 'Choose a discount';
+  readonly totalsSubtotal = 'Subtotal';
+  readonly totalsPromo = 'Promo';
+  readonly totalsServiceCharge = 'Service charge';
+  readonly totalsTotal = 'Total';
+  cartPay(total: string): string {
+    return `Pay ${total}`;
+  }
+
   // Print sheet
   readonly printReceiptTitle = 'Print receipt';
   readonly printPrinterTitle = 'Printer';

@@ -130,6 +130,65 @@ export class AppLocalizationsId implements AppLocalizations {
   }
   readonly devNoCatalog = 'Katalog belum ada, tidak ada yang dibuat';
 
+  // Kasir: katalog, detail item dan keranjang
+  readonly catalogTitle = 'Kasir';
+  readonly catalogSearch = 'Cari produk';
+  readonly catalogCloseSearch = 'Tutup pencarian';
+  readonly catalogAll = 'Semua';
+  readonly catalogNoMatchTitle = 'Tidak ada produk yang cocok';
+  readonly catalogNoMatchMessage = 'Coba nama lain.';
+  readonly catalogEmptyTitle = 'Belum ada produk di sini';
+  readonly catalogEmptyMessage = 'Produk di kategori ini sedang tidak dijual di outlet ini.';
+  catalogPriceFrom(price: string): string {
+    return `mulai ${price}`;
+  }
+  cartItemCount(count: number): string {
+    return `${count} item`;
+  }
+  readonly cartBarView = 'Lihat keranjang';
+  readonly itemVariant = 'Varian';
+  itemRequiredPick(minimum: number): string {
+    return `Wajib · pilih ${minimum}`;
+  }
+  readonly itemOptional = 'Opsional';
+  itemOptionalUpTo(maximum: number): string {
+    return `Opsional · maks ${maximum}`;
+  }
+  readonly itemNote = 'Catatan';
+  readonly itemNoteHint = 'Contoh: es sedikit';
+  readonly itemQuantity = 'Jumlah';
+  readonly decrease = 'Kurangi';
+  readonly increase = 'Tambah';
+  readonly remove = 'Hapus';
+  itemAdd(amount: string): string {
+    return `Tambah · ${amount}`;
+  }
+  itemSave(amount: string): string {
+    return `Simpan · ${amount}`;
+  }
+  readonly cartTitle = 'Keranjang';
+  readonly cartEmptyTitle = 'Keranjang masih kosong';
+  readonly cartEmptyMessage = 'Tambahkan item dari katalog.';
+  readonly cartEmptyAction = 'Kembali ke katalog';
+  readonly orderTypeDineIn = 'Makan di sini';
+  readonly orderTypeTakeAway = 'Bawa pulang';
+  readonly cartCustomerName = 'Nama pelanggan';
+  readonly cartTableNumber = 'Nomor meja (opsional)';
+  readonly cartAddItems = 'Tambah item';
+  cartLinePromo(promoName: string): string {
+    return `Promo · ${promoName}`;
+  }
+  readonly cartDiscount = 'Diskon';
+  readonly cartNoDiscount = 'Tanpa diskon';
+  readonly cartChooseDiscount = 'Pilih diskon';
+  readonly totalsSubtotal = 'Subtotal';
+  readonly totalsPromo = 'Promo';
+  readonly totalsServiceCharge = 'Service charge';
+  readonly totalsTotal = 'Total';
+  cartPay(total: string): string {
+    return `Bayar ${total}`;
+  }
+
   // Print sheet
   readonly printReceiptTitle = 'Cetak struk';
   readonly printPrinterTitle = 'Printer';

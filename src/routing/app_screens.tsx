@@ -11,6 +11,7 @@ import { useL10n } from '../l10n/l10n_context';
 import { PairingPage, PinPage, StaffPickPage } from '../ui/auth/auth_pages';
 import { LanguagePage, SettingsPage } from '../ui/settings/settings_pages';
 import { UpdatePage } from '../ui/update/update_pages';
+import { CartPage, CashierTab } from './cashier_routes';
 import { useAppNavigator } from './navigator';
 import { PlaceholderScreen } from './placeholder_screen';
 
@@ -65,11 +66,11 @@ export const appScreens: AppScreens = {
   pairing: () => <PairingPage />,
   staffPick: () => <StaffPickRoute />,
   pin: (staff) => <PinRoute staff={staff} />,
-  cashier: () => <TabPlaceholder branch={0} />,
+  cashier: () => <CashierTab />,
   transactions: () => <TabPlaceholder branch={1} />,
   stock: () => <TabPlaceholder branch={2} />,
   settings: () => <SettingsRoute />,
-  cart: () => <PlaceholderScreen title="Cart" />,
+  cart: () => <CartPage />,
   payment: () => <PlaceholderScreen title="Payment" />,
   orderDone: (order) => <PlaceholderScreen title="Order done" detail={order.id} />,
   transactionDetail: (id) => <PlaceholderScreen title="Transaction" detail={id} />,

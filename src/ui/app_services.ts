@@ -39,6 +39,7 @@ import type { ApkDownloadService } from '../data/services/update/apk_download_se
 import type { IdGenerator } from '../domain/id_generator';
 import type { LocaleController } from '../l10n/locale_controller';
 import type { CardStyleController } from './cashier/card_style_controller';
+import type { CartViewModel } from './cashier/cart_view_model';
 import type { ReceiptSettings } from './transactions/receipt_settings';
 import type { AppUpdateViewModel } from './update/app_update_view_model';
 
@@ -83,6 +84,8 @@ export interface TreeServices {
   readonly cardStyleController: CardStyleController;
   /** Created. */
   readonly receiptSettings: ReceiptSettings;
+  /** Created: the one cart of the app, emptied on a sign-out that finds lines in it. */
+  readonly cartViewModel: CartViewModel;
   readonly printerService: PrinterService;
   /** With its own outbox and device-reset repositories over the same database. */
   readonly deviceUnpairService: DeviceUnpairService;
