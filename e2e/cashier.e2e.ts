@@ -4,58 +4,21 @@
 // domain rules give for the same lines, on a phone, a small phone and a
 // tablet, in both card styles and in Indonesian.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { calculateOrderTotals } from '../src/domain/calculations/order_totals';
 import { Discount } from '../src/domain/catalog/catalog';
-import { byTestId, pair, signIn, textOf } from './app_steps';
-import { launchChromium } from './browser';
-import { control, type StandInStaff, standIn } from './stand_in';
+import { byTestId, openOnStandIn, pair, signIn, textOf } from './app_steps';
+import { browserFixture, type StandInStaff, standIn, type ViewportName } from './fixture';
 
-type Viewport = { width: number; height: number };
-const PHONE: Viewport = { width: 390, height: 844 };
-const SMALL_PHONE: Viewport = { width: 360, height: 640 };
-const TABLET: Viewport = { width: 800, height: 1280 };
-
-let browser: Browser;
-let context: BrowserContext | undefined;
+const phone = browserFixture({ standIn: 'reset' });
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-beforeEach(async () => {
-  await control('POST', '/reset');
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await control('POST', '/restore');
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 /** A fresh phone of that size and language, paired, with a cashier signed in. */
-async function signedInCashier(viewport: Viewport, locale = 'en-US'): Promise<void> {
-  const state = await standIn();
-  context = await browser.newContext({
-    viewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale,
-  });
-  page = await context.newPage();
-  const url = `${inject('appUrl')}/?api=${encodeURIComponent(inject('apiUrl'))}`;
-  try {
-    await page.goto(url);
-  } catch (error) {
-    // The dev server may reload the page once after bundling a new dependency.
-    if (!String(error).includes('ERR_ABORTED')) throw error;
-    await page.goto(url);
-  }
-  await page.waitForSelector(byTestId('pairing-screen'));
+async function signedInCashier(viewport: ViewportName, locale: 'en' | 'id' = 'en'): Promise<void> {
+  const state = await standIn.state();
+  page = await phone.newPage({ viewport, locale });
+  await openOnStandIn(page);
   await pair(page, state.pairingCode);
   const cashier = state.staff.find((s: StandInStaff) => s.role === 'cashier');
   if (cashier === undefined) throw new Error('the demonstration outlet has no cashier');
@@ -129,7 +92,7 @@ async function addAren(options: { large: boolean; addons: string[]; quantity: nu
 
 describe('cashier: catalogue and cart', () => {
   test('a phone: fill the cart, edit it and read the totals of the domain rules', async () => {
-    await signedInCashier(PHONE);
+    await signedInCashier('phone');
     expect(await textOf(page, 'product-p-aren')).toContain('from Rp22,000');
 
     // A simple product goes straight in; the badge and the bar follow.
@@ -215,7 +178,7 @@ describe('cashier: catalogue and cart', () => {
   });
 
   test('a small phone: the cart bar and Pay are in view and take taps', async () => {
-    await signedInCashier(SMALL_PHONE);
+    await signedInCashier('smallPhone');
     for (const id of ['product-p-teh', 'product-p-miegoreng', 'product-p-croissant']) {
       await tapProduct(id);
     }
@@ -236,7 +199,7 @@ describe('cashier: catalogue and cart', () => {
   });
 
   test('a tablet: more columns, the same cart', async () => {
-    await signedInCashier(TABLET);
+    await signedInCashier('tablet');
     const columns = Number(await page.getAttribute(byTestId('catalog-grid'), 'data-columns'));
     expect(columns).toBeGreaterThanOrEqual(3);
     await page.click(byTestId('category-cat-camilan'));
@@ -255,7 +218,7 @@ describe('cashier: catalogue and cart', () => {
   });
 
   test('the search finds across categories; both card styles from the settings', async () => {
-    await signedInCashier(PHONE);
+    await signedInCashier('phone');
     expect(await page.locator(byTestId('card-style-photoTop')).count()).toBeGreaterThan(0);
     await page.click(byTestId('category-cat-makanan'));
     await page.click(byTestId('catalog-search'));
@@ -278,7 +241,7 @@ describe('cashier: catalogue and cart', () => {
   });
 
   test('in Indonesian', async () => {
-    await signedInCashier(PHONE, 'id-ID');
+    await signedInCashier('phone', 'id');
     expect(await page.textContent('h1')).toBe('Kasir');
     expect(await textOf(page, 'category-all')).toBe('Semua');
     expect(await textOf(page, 'product-p-aren')).toContain('mulai Rp22.000');

@@ -3,35 +3,18 @@
 // screen's download with its progress line, the verification and the stop at
 // the install permission (a browser has no package installer), a corrupted
 // package, and a package on another host that is never requested.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import pkg from '../package.json' with { type: 'json' };
 import { buildNumberOfVersion } from '../src/data/services/app_build_number';
 import { byTestId, openOnStandIn, pair, signIn, textOf } from './app_steps';
-import { launchChromium } from './browser';
-import { control, standIn } from './stand_in';
+import { browserFixture, standIn, VIEWPORTS, type ViewportName } from './fixture';
 
-const apiUrl = inject('apiUrl');
+const { apiUrl, control } = standIn;
 const appBuild = buildNumberOfVersion(pkg.version) ?? 0;
 const PACKAGE_BYTES = 3 * 1_048_576;
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-beforeEach(async () => {
-  await control('POST', '/reset');
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await control('POST', '/reset');
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phone = browserFixture({ standIn: 'reset' });
 
 interface Phone {
   page: Page;
@@ -41,20 +24,13 @@ interface Phone {
 
 /** A fresh phone of the given size and language, paired and signed in on the cashier tab. */
 async function signedInPhone(
-  viewport: { width: number; height: number } = { width: 390, height: 844 },
-  locale = 'en-US',
+  viewport: ViewportName = 'phone',
+  locale: 'en' | 'id' = 'en',
 ): Promise<Phone> {
-  context = await browser.newContext({
-    viewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale,
-  });
-  const page = await context.newPage();
+  const page = await phone.newPage({ viewport, locale });
   const requested: string[] = [];
   page.on('request', (request) => requested.push(request.url()));
-  const state = await standIn();
+  const state = await standIn.state();
   await openOnStandIn(page);
   await pair(page, state.pairingCode);
   const cashier = state.staff.find((s) => s.role === 'cashier') ?? state.staff[0];
@@ -83,7 +59,7 @@ describe('update card', () => {
       .toBe(true);
     await equal.page.waitForTimeout(500);
     expect(await equal.page.locator(byTestId('app-update-card')).count()).toBe(0);
-    await context?.close();
+    await equal.page.context().close();
 
     await offerBuild(appBuild + 1);
     const newer = await signedInPhone();
@@ -173,15 +149,12 @@ describe('update screen', () => {
 });
 
 describe('update screen layout', () => {
-  for (const viewport of [
-    { width: 360, height: 640 },
-    { width: 390, height: 844 },
-  ]) {
+  for (const viewport of ['smallPhone', 'phone'] as const) {
     for (const [locale, texts] of [
-      ['en-US', { title: 'Update failed', retry: 'Try again', code: 'Code: VERIFY_SHA' }],
-      ['id-ID', { title: 'Pembaruan gagal', retry: 'Coba lagi', code: 'Kode: VERIFY_SHA' }],
+      ['en', { title: 'Update failed', retry: 'Try again', code: 'Code: VERIFY_SHA' }],
+      ['id', { title: 'Pembaruan gagal', retry: 'Coba lagi', code: 'Kode: VERIFY_SHA' }],
     ] as const) {
-      test(`fits ${viewport.width}x${viewport.height} in ${locale}`, async () => {
+      test(`fits a ${viewport} in ${locale}`, async () => {
         await control('POST', '/package', { changeByteAt: 10 });
         await offerBuild(appBuild + 1);
         const { page } = await signedInPhone(viewport, locale);
@@ -202,7 +175,7 @@ describe('update screen layout', () => {
           expect(box, id).not.toBeNull();
           if (box === null) continue;
           expect(box.x, id).toBeGreaterThanOrEqual(0);
-          expect(box.x + box.width, id).toBeLessThanOrEqual(viewport.width);
+          expect(box.x + box.width, id).toBeLessThanOrEqual(VIEWPORTS[viewport].width);
         }
         const noOverflow = await page.evaluate(() => {
           const scroller = document.querySelector('[data-testid="update-screen"]');
