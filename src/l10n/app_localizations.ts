@@ -49,6 +49,8 @@ export interface AppLocalizations {
   readonly navTransactions: string;
   readonly navStock: string;
   readonly navSettings: string;
+  /** The accessible name of the tab bar. */
+  readonly navBarLabel: string;
 
   // Sync banner
   readonly syncBannerUpdateRequired: string;
@@ -91,6 +93,10 @@ export interface AppLocalizations {
   readonly pinDelete: string;
   /** A sign-in that failed in a way no other text covers. */
   readonly pinFailed: string;
+  /** Shown in the message line while the PIN is being checked. */
+  readonly pinChecking: string;
+  /** What a screen reader says of the PIN dots. */
+  pinDigitsEntered(count: number, length: number): string;
 
   // Settings screen
   readonly settingsTitle: string;

@@ -29,6 +29,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly navTransactions = 'Transactions';
   readonly navStock = 'Stock';
   readonly navSettings = 'Settings';
+  readonly navBarLabel = 'Main menu';
 
   // Sync banner
   readonly syncBannerUpdateRequired = 'Update the app so data can be sent';
@@ -89,6 +90,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   readonly pinDelete = 'Delete';
   readonly pinFailed = "Couldn't sign in. Try again.";
+  readonly pinChecking = 'Checking PIN…';
+  pinDigitsEntered(count: number, length: number): string {
+    return `${count} of ${length} digits entered`;
+  }
 
   // Settings screen
   readonly settingsTitle = 'Settings';

@@ -28,6 +28,7 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly navTransactions = 'Transaksi';
   readonly navStock = 'Stok';
   readonly navSettings = 'Pengaturan';
+  readonly navBarLabel = 'Menu utama';
 
   // Sync banner
   readonly syncBannerUpdateRequired = 'Perbarui aplikasi agar data bisa terkirim';
@@ -79,6 +80,10 @@ export class AppLocalizationsId implements AppLocalizations {
   }
   readonly pinDelete = 'Hapus';
   readonly pinFailed = 'Gagal masuk. Coba lagi.';
+  readonly pinChecking = 'Memeriksa PIN…';
+  pinDigitsEntered(count: number, length: number): string {
+    return `${count} dari ${length} digit dimasukkan`;
+  }
 
   // Settings screen
   readonly settingsTitle = 'Pengaturan';
