@@ -44,6 +44,17 @@ export interface AppLocalizations {
   readonly notFoundTitle: string;
   readonly notFoundAction: string;
 
+  // Titles of the screens still shown as placeholders
+  readonly placeholderCart: string;
+  readonly placeholderPayment: string;
+  readonly placeholderOrderDone: string;
+  readonly placeholderTransaction: string;
+  readonly placeholderStockItem: string;
+  readonly placeholderReceipt: string;
+  readonly placeholderRefund: string;
+  readonly placeholderRefundDone: string;
+  readonly placeholderUpdate: string;
+
   // Main shell tabs
   readonly navCashier: string;
   readonly navTransactions: string;

@@ -24,6 +24,17 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly notFoundTitle = 'This page does not exist';
   readonly notFoundAction = 'Go to the start';
 
+  // Titles of the screens still shown as placeholders
+  readonly placeholderCart = 'Cart';
+  readonly placeholderPayment = 'Payment';
+  readonly placeholderOrderDone = 'Order done';
+  readonly placeholderTransaction = 'Transaction';
+  readonly placeholderStockItem = 'Stock item';
+  readonly placeholderReceipt = 'Receipt';
+  readonly placeholderRefund = 'Refund';
+  readonly placeholderRefundDone = 'Refund done';
+  readonly placeholderUpdate = 'Update';
+
   // Main shell tabs
   readonly navCashier = 'Cashier';
   readonly navTransactions = 'Transactions';

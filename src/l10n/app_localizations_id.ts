@@ -23,6 +23,17 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly notFoundTitle = 'Halaman ini tidak ada';
   readonly notFoundAction = 'Ke halaman awal';
 
+  // Titles of the screens still shown as placeholders
+  readonly placeholderCart = 'Keranjang';
+  readonly placeholderPayment = 'Pembayaran';
+  readonly placeholderOrderDone = 'Pesanan selesai';
+  readonly placeholderTransaction = 'Transaksi';
+  readonly placeholderStockItem = 'Detail stok';
+  readonly placeholderReceipt = 'Struk';
+  readonly placeholderRefund = 'Refund';
+  readonly placeholderRefundDone = 'Refund selesai';
+  readonly placeholderUpdate = 'Pembaruan aplikasi';
+
   // Main shell tabs
   readonly navCashier = 'Kasir';
   readonly navTransactions = 'Transaksi';
