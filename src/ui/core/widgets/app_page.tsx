@@ -1,8 +1,16 @@
-// The layout rule of every screen: a screen is either an `AppPage` (exactly
-// as tall as the space it is given, its body scrolling and its docked parts
-// always whole) or a flowing one (taller than the space, scrolled by its
-// frame). The app root and the main shell give each screen that space inside
-// the notice host, so a notice pushes it down and never covers it.
+// The layout rule of every screen. The notice host owns the viewport (the
+// notice bar on top, the app below it); the main shell's branches and the
+// pushed-page layer are frames of definite height inside that box, and
+// ContentWidth passes the frame's height on. A screen is then one of:
+//   - an `AppPage`: exactly as tall as its frame, never taller; the middle
+//     is an `AppPageBody` that scrolls and shrinks first; what must stay on
+//     screen (action bar, `NumberPadDock`) follows it and stays whole;
+//   - flowing content (a plain block, or `appPageClasses.flow` to fill at
+//     least the frame): it may be taller, and the frame scrolls it.
+// Never place a screen against the viewport: no `position: fixed`, no
+// 100vh/100dvh heights (a notice would cover it, or it would grow past the
+// viewport). Overlays go through the modal layers (bottom sheets,
+// modal_focus.ts), which portal to the body.
 
 import type { ReactNode } from 'react';
 import styles from './app_page.module.css';
