@@ -56,8 +56,8 @@ describe('first start', () => {
     expect(await textOf(page, 'feedback-alert')).toContain('The code is wrong or has expired');
     await page.keyboard.press('Escape');
     await page.waitForSelector(byTestId('feedback-alert'), { state: 'detached' });
-    // The alert took the focus; a tap on the field brings the pad back.
-    await page.click(byTestId('pairing-code'));
+    // The alert gives the focus back to the field, and with it the pad.
+    await page.waitForSelector(byTestId('number-pad'));
     const field = page.locator(byTestId('pairing-code'));
     for (let i = 0; i < 6; i++) await page.click(byTestId('number-key-back'));
     expect(await field.inputValue()).toBe('');

@@ -129,6 +129,16 @@ describe('start', () => {
     await waitForPath(page, '/pairing');
   });
 
+  test("the page links the app's icon, and the dev server serves it", async () => {
+    const page = await phone.newPage();
+    await open(page, '/', { api: true });
+    const href = await page.locator('link[rel="icon"]').getAttribute('href');
+    expect(href).not.toBeNull();
+    const reply = await page.request.get(new URL(href ?? '', standIn.appUrl).href);
+    expect(reply.ok()).toBe(true);
+    expect(reply.headers()['content-type']).toContain('image/svg+xml');
+  });
+
   test('an unknown location offers a way back to the start', async () => {
     const page = await signedInPhone('cashier');
     await open(page, '/no-such-page');

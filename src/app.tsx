@@ -3,6 +3,7 @@
 
 import { Outlet, RouterProvider, useRouterState } from '@tanstack/react-router';
 import { createContext, Fragment, useContext, useEffect, useRef, useState } from 'react';
+import { connectTestNotices } from './dev_test_interface';
 import { AppLocalizationScope, useL10n } from './l10n/l10n_context';
 import { TAB_LOCATIONS } from './routing/app_locations';
 import { type AppRouter, branchOf, createAppRouter, SPLASH_DELAY_MS } from './routing/app_router';
@@ -14,7 +15,7 @@ import { useObservable } from './ui/core/observable';
 import { useAppServices } from './ui/core/services_context';
 import { useOwned } from './ui/core/use_owned';
 import { AppSheetHost } from './ui/core/widgets/app_bottom_sheet';
-import { AppNoticeHost } from './ui/core/widgets/app_notice';
+import { AppNoticeHost, useAppNotices } from './ui/core/widgets/app_notice';
 import { PrimaryButton } from './ui/core/widgets/buttons';
 import { MainShell, type TabBranch } from './ui/shell/main_shell';
 import { SplashScreen } from './ui/splash/splash_screen';
@@ -41,6 +42,7 @@ export function TumpaloApp({ screens = appScreens }: { screens?: AppScreens }) {
       <AppNavigatorContext.Provider value={appRouter.navigator}>
         <ScreensContext.Provider value={screens}>
           <AppNoticeHost>
+            {import.meta.env.DEV ? <TestNoticeBridge /> : null}
             <RouterProvider router={appRouter.router} />
           </AppNoticeHost>
           <DeviceOverlays />
@@ -51,6 +53,13 @@ export function TumpaloApp({ screens = appScreens }: { screens?: AppScreens }) {
 }
 
 const ScreensContext = createContext<AppScreens>(appScreens);
+
+/** Development builds: lets the browser tests show a notice (dev_test_interface.ts). */
+function TestNoticeBridge() {
+  const notices = useAppNotices();
+  useEffect(() => connectTestNotices(notices), [notices]);
+  return null;
+}
 
 function SplashPage() {
   const navigator = useAppNavigator();
@@ -111,8 +120,9 @@ function ShellAndPage() {
           />
         </div>
       ) : null}
-      {/* A pushed page covers the shell, which stays laid out underneath. */}
-      <div className={covered ? routingStyles.pageLayer : undefined}>
+      {/* Every page but a tab's has a frame of its own; a pushed one covers the
+          shell, which stays laid out underneath. */}
+      <div className={showShell && !covered ? undefined : routingStyles.pageLayer}>
         <Outlet />
       </div>
     </>

@@ -14,6 +14,23 @@ export interface TumpaloTestInterface {
    * resolves to its id.
    */
   queueOutboxEvent(type: string, payload?: unknown): Promise<string>;
+  /** Shows `message` in the app's notice bar, as a screen's outcome would (information unless `isError`). */
+  showNotice(message: string, isError?: boolean): void;
+}
+
+/** What the test interface needs of the app's notice bar. */
+interface TestNotices {
+  show(message: string, isError: boolean): void;
+}
+
+let notices: TestNotices | null = null;
+
+/** The app root hands its notice bar over once it is up; returns the hand-back. */
+export function connectTestNotices(controller: TestNotices): () => void {
+  notices = controller;
+  return () => {
+    if (notices === controller) notices = null;
+  };
 }
 
 declare global {
@@ -34,6 +51,10 @@ export function installTestInterface(app: {
       const id = crypto.randomUUID();
       await outbox.enqueue(id, JSON.stringify(payload ?? { probe: id }), type);
       return id;
+    },
+    showNotice(message, isError = false) {
+      if (notices === null) throw new Error('the app shows no notice bar yet');
+      notices.show(message, isError);
     },
   };
 }

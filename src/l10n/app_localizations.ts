@@ -44,11 +44,24 @@ export interface AppLocalizations {
   readonly notFoundTitle: string;
   readonly notFoundAction: string;
 
+  // Titles of the screens still shown as placeholders
+  readonly placeholderCart: string;
+  readonly placeholderPayment: string;
+  readonly placeholderOrderDone: string;
+  readonly placeholderTransaction: string;
+  readonly placeholderStockItem: string;
+  readonly placeholderReceipt: string;
+  readonly placeholderRefund: string;
+  readonly placeholderRefundDone: string;
+  readonly placeholderUpdate: string;
+
   // Main shell tabs
   readonly navCashier: string;
   readonly navTransactions: string;
   readonly navStock: string;
   readonly navSettings: string;
+  /** The accessible name of the tab bar. */
+  readonly navBarLabel: string;
 
   // Sync banner
   readonly syncBannerUpdateRequired: string;
@@ -91,6 +104,10 @@ export interface AppLocalizations {
   readonly pinDelete: string;
   /** A sign-in that failed in a way no other text covers. */
   readonly pinFailed: string;
+  /** Shown in the message line while the PIN is being checked. */
+  readonly pinChecking: string;
+  /** What a screen reader says of the PIN dots. */
+  pinDigitsEntered(count: number, length: number): string;
 
   // Settings screen
   readonly settingsTitle: string;

@@ -24,11 +24,23 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly notFoundTitle = 'This page does not exist';
   readonly notFoundAction = 'Go to the start';
 
+  // Titles of the screens still shown as placeholders
+  readonly placeholderCart = 'Cart';
+  readonly placeholderPayment = 'Payment';
+  readonly placeholderOrderDone = 'Order done';
+  readonly placeholderTransaction = 'Transaction';
+  readonly placeholderStockItem = 'Stock item';
+  readonly placeholderReceipt = 'Receipt';
+  readonly placeholderRefund = 'Refund';
+  readonly placeholderRefundDone = 'Refund done';
+  readonly placeholderUpdate = 'Update';
+
   // Main shell tabs
   readonly navCashier = 'Cashier';
   readonly navTransactions = 'Transactions';
   readonly navStock = 'Stock';
   readonly navSettings = 'Settings';
+  readonly navBarLabel = 'Main menu';
 
   // Sync banner
   readonly syncBannerUpdateRequired = 'Update the app so data can be sent';
@@ -89,6 +101,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   readonly pinDelete = 'Delete';
   readonly pinFailed = "Couldn't sign in. Try again.";
+  readonly pinChecking = 'Checking PIN…';
+  pinDigitsEntered(count: number, length: number): string {
+    return `${count} of ${length} digits entered`;
+  }
 
   // Settings screen
   readonly settingsTitle = 'Settings';

@@ -23,11 +23,23 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly notFoundTitle = 'Halaman ini tidak ada';
   readonly notFoundAction = 'Ke halaman awal';
 
+  // Titles of the screens still shown as placeholders
+  readonly placeholderCart = 'Keranjang';
+  readonly placeholderPayment = 'Pembayaran';
+  readonly placeholderOrderDone = 'Pesanan selesai';
+  readonly placeholderTransaction = 'Transaksi';
+  readonly placeholderStockItem = 'Detail stok';
+  readonly placeholderReceipt = 'Struk';
+  readonly placeholderRefund = 'Refund';
+  readonly placeholderRefundDone = 'Refund selesai';
+  readonly placeholderUpdate = 'Pembaruan aplikasi';
+
   // Main shell tabs
   readonly navCashier = 'Kasir';
   readonly navTransactions = 'Transaksi';
   readonly navStock = 'Stok';
   readonly navSettings = 'Pengaturan';
+  readonly navBarLabel = 'Menu utama';
 
   // Sync banner
   readonly syncBannerUpdateRequired = 'Perbarui aplikasi agar data bisa terkirim';
@@ -79,6 +91,10 @@ export class AppLocalizationsId implements AppLocalizations {
   }
   readonly pinDelete = 'Hapus';
   readonly pinFailed = 'Gagal masuk. Coba lagi.';
+  readonly pinChecking = 'Memeriksa PIN…';
+  pinDigitsEntered(count: number, length: number): string {
+    return `${count} dari ${length} digit dimasukkan`;
+  }
 
   // Settings screen
   readonly settingsTitle = 'Pengaturan';

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, type ReactNode, useContext, useLayoutEffect } from 'react';
 import { type AppLanguage, phoneLanguages, resolveLanguageCode } from './app_language';
 import { type AppLocalizations, lookupAppLocalizations } from './app_localizations';
 import { FormatLocale } from './format_locale';
@@ -56,6 +56,10 @@ export function AppLocalizationScope({
   const code = resolveLanguageCode(language, preferredLanguages ?? phoneLanguages());
   // Set during render on purpose: every child formats in the language it shows.
   FormatLocale.languageCode = code;
+  // The page speaks the active language too (screen readers, hyphenation, fonts).
+  useLayoutEffect(() => {
+    if (typeof document !== 'undefined') document.documentElement.lang = code;
+  }, [code]);
   return (
     <AppLocalizationsContext.Provider value={lookupAppLocalizations(code)}>
       {children}

@@ -42,7 +42,7 @@ export function PairingScreen({
 
   return (
     <NumberPadScope>
-      <div className={styles.page} data-testid="pairing-screen">
+      <div className={`${styles.page} ${styles.pairingPage}`} data-testid="pairing-screen">
         <div className={`${styles.scroll} ${styles.center}`}>
           <div className={styles.badge}>
             <Smartphone size={44} aria-hidden="true" />
@@ -59,6 +59,7 @@ export function PairingScreen({
               autoFocus
               formatters={CODE_FORMATTERS}
               maxLength={PAIRING_CODE_MAX_LENGTH}
+              onSubmit={() => void vm.submit()}
               testId="pairing-code"
             />
           </div>
@@ -74,7 +75,9 @@ export function PairingScreen({
             testId="pairing-submit"
           />
         </div>
-        <NumberPadDock />
+        <div className={styles.padSide}>
+          <NumberPadDock />
+        </div>
       </div>
     </NumberPadScope>
   );

@@ -4,7 +4,9 @@ import type { Staff } from '../../domain/auth/staff';
 import { useL10n } from '../../l10n/l10n_context';
 import { useObservable } from '../core/observable';
 import { useOwned } from '../core/use_owned';
+import { appPageClasses } from '../core/widgets/app_page';
 import { RoundIconButton } from '../core/widgets/buttons';
+import { Spinner } from '../core/widgets/spinner';
 import type { PinAuth } from './auth_ports';
 import styles from './auth_screens.module.css';
 import { PIN_LENGTH, PinViewModel, pinMessage } from './pin_view_model';
@@ -39,14 +41,14 @@ export function PinScreen({
   }, [vm]);
 
   return (
-    <div className={styles.page} data-testid="pin-screen">
+    <div className={styles.flowPage} data-testid="pin-screen">
       <div className={styles.header}>
         <RoundIconButton icon={ArrowLeft} tooltip={t.back} onPress={onBack} testId="pin-back" />
         <h1 className={styles.headerTitle}>{t.pinHeaderTitle}</h1>
       </div>
       <div className={styles.pinBody}>
         <h2 className={styles.pinHeading}>{t.pinHeading}</h2>
-        <PinDots filled={vm.pin.length} />
+        <PinDots filled={vm.pin.length} label={t.pinDigitsEntered(vm.pin.length, PIN_LENGTH)} />
         <p
           className={[styles.message, vm.status === 'tooManyAttempts' && styles.countdown]
             .filter(Boolean)
@@ -54,7 +56,15 @@ export function PinScreen({
           data-testid="pin-message"
           aria-live="polite"
         >
-          {message ?? ''}
+          {vm.status === 'checking' ? (
+            // An online check may take a while: say that it runs.
+            <span className={styles.checking} data-testid="pin-checking">
+              <Spinner size={20} />
+              <span>{t.pinChecking}</span>
+            </span>
+          ) : (
+            (message ?? '')
+          )}
         </p>
         <div className={styles.spacer} />
         <PinKeypad
@@ -68,11 +78,16 @@ export function PinScreen({
   );
 }
 
-function PinDots({ filled }: { filled: number }) {
+/** Four dots, the first `filled` filled; a screen reader hears `label` as digits are typed. */
+function PinDots({ filled, label }: { filled: number; label: string }) {
   return (
     <div className={styles.dots} data-testid="pin-dots" data-filled={filled}>
+      <span className={appPageClasses.visuallyHidden} role="status" data-testid="pin-dots-label">
+        {label}
+      </span>
       {Array.from({ length: PIN_LENGTH }, (_, i) => (
         <span
+          aria-hidden="true"
           // biome-ignore lint/suspicious/noArrayIndexKey: the four dots are positions
           key={i}
           className={[styles.dot, i < filled && styles.dotFilled].filter(Boolean).join(' ')}

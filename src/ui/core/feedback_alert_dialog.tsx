@@ -1,14 +1,17 @@
-import { useId } from 'react';
+import { useId, useRef } from 'react';
+import { createPortal } from 'react-dom';
 import {
   type FeedbackAlertRequest,
   feedbackAlertRequests,
   type RequestSlot,
 } from '../../platform/device_requests';
-import { useShownRequest } from './shown_request';
+import { trapTab, useModalFocus } from './modal_focus';
+import { requestKey, useShownRequest } from './shown_request';
 
 /**
  * The web build's answer to the feedback channel: the current alert as a
- * modal dialog that takes the focus and closes with its button or Escape.
+ * modal dialog that takes the focus, keeps it while open, closes with its
+ * button or Escape and gives the focus back to where it was.
  */
 export function FeedbackAlertDialog({
   requests = feedbackAlertRequests,
@@ -17,12 +20,35 @@ export function FeedbackAlertDialog({
   requests?: RequestSlot<FeedbackAlertRequest>;
   okLabel?: string;
 }) {
-  const { request, focusTarget, close } = useShownRequest(requests);
-  const messageId = useId();
-
+  const { request, close } = useShownRequest(requests);
   if (request === null) return null;
+  // Keyed by the request: every alert is a layer of its own.
   return (
+    <AlertLayer
+      key={requestKey(request)}
+      message={request.message}
+      okLabel={okLabel}
+      onClose={close}
+    />
+  );
+}
+
+function AlertLayer({
+  message,
+  okLabel,
+  onClose,
+}: {
+  message: string;
+  okLabel: string;
+  onClose: () => void;
+}) {
+  const messageId = useId();
+  const layer = useRef<HTMLDivElement>(null);
+  const ok = useRef<HTMLButtonElement>(null);
+  useModalFocus(layer, ok);
+  return createPortal(
     <div
+      ref={layer}
       style={{
         position: 'fixed',
         inset: 0,
@@ -39,7 +65,8 @@ export function FeedbackAlertDialog({
         aria-describedby={messageId}
         data-testid="feedback-alert"
         onKeyDown={(event) => {
-          if (event.key === 'Escape') close();
+          if (event.key === 'Escape') onClose();
+          else trapTab(event, layer.current);
         }}
         style={{
           background: '#fff',
@@ -51,20 +78,21 @@ export function FeedbackAlertDialog({
         }}
       >
         <p id={messageId} style={{ margin: '0 0 16px', lineHeight: 1.4 }}>
-          {request.message}
+          {message}
         </p>
         <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
           <button
-            ref={focusTarget}
+            ref={ok}
             type="button"
             data-testid="feedback-alert-ok"
-            onClick={close}
+            onClick={onClose}
             style={{ minWidth: 64, minHeight: 40 }}
           >
             {okLabel}
           </button>
         </div>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

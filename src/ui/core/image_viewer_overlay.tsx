@@ -1,13 +1,16 @@
+import { useRef } from 'react';
+import { createPortal } from 'react-dom';
 import {
   imageViewerRequests,
   type RequestSlot,
   type ViewerRequest,
 } from '../../platform/device_requests';
-import { useShownRequest } from './shown_request';
+import { trapTab, useModalFocus } from './modal_focus';
+import { requestKey, useShownRequest } from './shown_request';
 
 /**
  * The web build's photo viewer: the requested photo over the whole screen,
- * closed with its button or Escape.
+ * closed with its button or Escape; the focus goes back to where it was.
  */
 export function ImageViewerOverlay({
   requests = imageViewerRequests,
@@ -16,17 +19,40 @@ export function ImageViewerOverlay({
   requests?: RequestSlot<ViewerRequest>;
   closeLabel?: string;
 }) {
-  const { request, focusTarget, close } = useShownRequest(requests);
-
+  const { request, close } = useShownRequest(requests);
   if (request === null) return null;
   return (
+    <ViewerLayer
+      key={requestKey(request)}
+      url={request.url}
+      closeLabel={closeLabel}
+      onClose={close}
+    />
+  );
+}
+
+function ViewerLayer({
+  url,
+  closeLabel,
+  onClose,
+}: {
+  url: string;
+  closeLabel: string;
+  onClose: () => void;
+}) {
+  const layer = useRef<HTMLDivElement>(null);
+  const closeButton = useRef<HTMLButtonElement>(null);
+  useModalFocus(layer, closeButton);
+  return createPortal(
     <div
+      ref={layer}
       role="dialog"
       aria-modal="true"
       aria-label={closeLabel}
       data-testid="image-viewer"
       onKeyDown={(event) => {
-        if (event.key === 'Escape') close();
+        if (event.key === 'Escape') onClose();
+        else trapTab(event, layer.current);
       }}
       style={{
         position: 'fixed',
@@ -38,17 +64,13 @@ export function ImageViewerOverlay({
         zIndex: 1000,
       }}
     >
-      <img
-        src={request.url}
-        alt=""
-        style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
-      />
+      <img src={url} alt="" style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
       <button
-        ref={focusTarget}
+        ref={closeButton}
         type="button"
         aria-label={closeLabel}
         data-testid="image-viewer-close"
-        onClick={close}
+        onClick={onClose}
         style={{
           position: 'absolute',
           top: 12,
@@ -64,6 +86,7 @@ export function ImageViewerOverlay({
       >
         ×
       </button>
-    </div>
+    </div>,
+    document.body,
   );
 }

@@ -77,9 +77,10 @@ describe('hosts that own their controller', () => {
     await act(async () => {}); // let any (wrongly) scheduled disposal run
     fireEvent.click(screen.getByTestId('notice'));
     expect(screen.getByTestId('app-notice-message').textContent).toBe('Saved');
-    fireEvent.click(screen.getByTestId('sheet'));
-    expect(screen.getByTestId('option-a')).toBeTruthy();
     act(() => (screen.getByTestId('qty') as HTMLInputElement).focus());
     expect(screen.getByTestId('number-pad')).toBeTruthy();
+    // Opened last: the sheet is modal, so the field behind it is inert.
+    fireEvent.click(screen.getByTestId('sheet'));
+    expect(screen.getByTestId('option-a')).toBeTruthy();
   });
 });

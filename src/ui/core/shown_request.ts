@@ -1,28 +1,33 @@
-import { type RefObject, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import type { RequestSlot } from '../../platform/device_requests';
 
 /**
- * The request a slot shows now, for the overlays that answer it in the page:
- * the focus moves to `focusTarget` whenever a new request appears, and
- * `close` dismisses the one shown.
+ * The request a slot shows now, for the overlays that answer it in the page;
+ * `close` dismisses the one shown. The overlay's modal layer
+ * (modal_focus.ts) moves the focus in and back out.
  */
 export function useShownRequest<T>(requests: RequestSlot<T>): {
   readonly request: T | null;
-  readonly focusTarget: RefObject<HTMLButtonElement | null>;
   readonly close: () => void;
 } {
   const request = useSyncExternalStore(requests.subscribe, requests.snapshot, requests.snapshot);
-  const focusTarget = useRef<HTMLButtonElement>(null);
-
-  useEffect(() => {
-    if (request !== null) focusTarget.current?.focus();
-  }, [request]);
-
   return {
     request,
-    focusTarget,
     close: () => {
       if (request !== null) requests.dismiss(request);
     },
   };
+}
+
+const keys = new WeakMap<object, number>();
+let nextKey = 1;
+
+/** A React key per request object, so that every request is shown by a layer of its own. */
+export function requestKey(request: object): number {
+  let key = keys.get(request);
+  if (key === undefined) {
+    key = nextKey++;
+    keys.set(request, key);
+  }
+  return key;
 }

@@ -55,7 +55,12 @@ export function LanguageScreen({
                 ) : null}
               </span>
               {isSelected ? (
-                <Check className={styles.check} size={24} data-testid="language-selected" />
+                <Check
+                  className={styles.check}
+                  size={24}
+                  aria-hidden="true"
+                  data-testid="language-selected"
+                />
               ) : null}
             </button>
           );

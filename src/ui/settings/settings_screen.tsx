@@ -11,6 +11,7 @@ import {
   Unlink,
 } from 'lucide-react';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import type { Staff } from '../../domain/auth/staff';
 import { PaperSize } from '../../domain/receipt/receipt_formatter';
 import type { SyncStatus } from '../../domain/sync/sync_status';
@@ -20,6 +21,7 @@ import { useL10n } from '../../l10n/l10n_context';
 import type { LocaleController } from '../../l10n/locale_controller';
 import { staffRoleLabel } from '../auth/auth_labels';
 import { CatalogCardStyle } from '../cashier/catalog_card_style';
+import { trapTab, useModalFocus } from '../core/modal_focus';
 import { type Subscribable, useObservable, useOptionalObservable } from '../core/observable';
 import type { SheetHostController } from '../core/widgets/app_bottom_sheet';
 import { type AppNoticeController, showAppNotice } from '../core/widgets/app_notice';
@@ -444,6 +446,11 @@ function UnpairDialog({
       ? rejected
       : null;
   const titleId = useId();
+  const layer = useRef<HTMLDivElement>(null);
+  const cancel = useRef<HTMLButtonElement>(null);
+  // Focus on the safe answer, Tab kept inside, the screen behind inert, and the
+  // focus back on the unpair button afterwards.
+  useModalFocus(layer, cancel);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onAnswer(false);
@@ -451,8 +458,9 @@ function UnpairDialog({
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [onAnswer]);
-  return (
-    <div className={styles.scrim}>
+  return createPortal(
+    // biome-ignore lint/a11y/noStaticElementInteractions: keeps Tab inside the dialog
+    <div ref={layer} className={styles.scrim} onKeyDown={(event) => trapTab(event, layer.current)}>
       <button
         type="button"
         className={styles.scrimButton}
@@ -474,11 +482,10 @@ function UnpairDialog({
         ) : null}
         <div className={styles.dialogActions}>
           <button
+            ref={cancel}
             type="button"
             className={styles.textButton}
             data-testid="unpair-cancel"
-            // biome-ignore lint/a11y/noAutofocus: the safe answer takes the focus in a dialog
-            autoFocus
             onClick={() => onAnswer(false)}
           >
             {t.unpairCancel}
@@ -494,6 +501,7 @@ function UnpairDialog({
           </button>
         </div>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

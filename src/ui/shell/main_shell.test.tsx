@@ -107,6 +107,22 @@ describe('MainShell', () => {
     expect(view.getByTestId('sync-banner-style').getAttribute('data-status-bar')).toBe('light');
   });
 
+  it('names the tab bar and announces the banner from a status region that is always there', () => {
+    const { view } = shell(
+      0,
+      new FakeAuth({ role: 'cashier' }),
+      new FakeSync(SyncStatus.initial(true)),
+    );
+    expect(view.getByRole('navigation', { name: 'Main menu' })).toBe(
+      view.getByTestId('bottom-nav'),
+    );
+    const region = view.getByTestId('sync-banner-region');
+    expect([region.getAttribute('role'), region.getAttribute('aria-live')]).toEqual([
+      'status',
+      'polite',
+    ]);
+  });
+
   it('hides the tab bar and its spacer while the keyboard is open and moves the update card down', () => {
     const viewport = new FakeViewport();
     vi.stubGlobal('visualViewport', viewport);

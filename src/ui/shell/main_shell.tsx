@@ -115,7 +115,12 @@ export function MainShell({
         </div>
       ) : null}
       {keyboardOpen ? null : (
-        <nav className={styles.tabBar} style={tabStyle} data-testid="bottom-nav">
+        <nav
+          className={styles.tabBar}
+          style={tabStyle}
+          aria-label={texts.navBarLabel}
+          data-testid="bottom-nav"
+        >
           <div className={styles.glow} data-testid="bottom-nav-active-glow" aria-hidden="true" />
           <div
             className={styles.indicator}

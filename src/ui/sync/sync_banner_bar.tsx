@@ -46,7 +46,13 @@ export function SyncBannerBar({ status }: { status: SyncStatus | null }) {
   const banner = syncBannerOf(status);
   const open = banner !== 'none' && status !== null;
   return (
-    <div className={[styles.area, open && styles.open].filter(Boolean).join(' ')}>
+    // A status region that is always there, so that every change of the strip is announced.
+    <div
+      className={[styles.area, open && styles.open].filter(Boolean).join(' ')}
+      role="status"
+      aria-live="polite"
+      data-testid="sync-banner-region"
+    >
       <div className={styles.areaInner}>
         {open ? <Bar banner={banner} status={status} /> : <div className={styles.empty} />}
       </div>

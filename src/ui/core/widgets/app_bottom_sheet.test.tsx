@@ -54,9 +54,11 @@ describe('option sheet', () => {
     });
     const rows = papers.map((p) => screen.getByTestId(`option-PaperSize.${p.value}`));
     expect(rows.map((row) => row.getAttribute('aria-selected'))).toEqual(marks);
-    expect(screen.queryAllByTestId('option-check')).toHaveLength(
-      marks.filter((m) => m === 'true').length,
-    );
+    const checks = screen.queryAllByTestId('option-check');
+    expect(checks).toHaveLength(marks.filter((m) => m === 'true').length);
+    // The choice is announced by aria-selected; the mark itself says nothing.
+    for (const check of checks) expect(check.getAttribute('aria-hidden')).toBe('true');
+    for (const row of rows) expect(row.textContent).not.toContain('✓');
   });
 
   it('keys rows by the value itself when no key is given', () => {
@@ -154,7 +156,7 @@ describe('bottom sheet host', () => {
     await expect(result).resolves.toBeUndefined();
   });
 
-  it('takes the focus into the sheet and gives it back on close', () => {
+  it('takes the focus into the sheet, makes the screen inert and gives the focus back on close', async () => {
     const { sheets } = renderHost();
     const opener = screen.getByTestId('opener');
     opener.focus();
@@ -162,8 +164,10 @@ describe('bottom sheet host', () => {
       void showAppBottomSheet(sheets, () => <SheetTitleBar title="Discount" />);
     });
     expect(screen.getByTestId('app-bottom-sheet').contains(document.activeElement)).toBe(true);
-    fireEvent.click(screen.getByTestId('sheet-close'));
+    expect(opener.closest('[inert]')).not.toBeNull();
+    await act(async () => fireEvent.click(screen.getByTestId('sheet-close')));
     expect(screen.queryByTestId('app-bottom-sheet')).toBeNull();
+    expect(opener.closest('[inert]')).toBeNull();
     expect(document.activeElement).toBe(opener);
   });
 

@@ -1,14 +1,7 @@
-import {
-  createContext,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useKeyboardInset } from '../keyboard_inset';
+import { trapTab, useModalFocus } from '../modal_focus';
 import { Observable, useObservable } from '../observable';
 import { useOwned } from '../use_owned';
 import styles from './app_bottom_sheet.module.css';
@@ -144,25 +137,18 @@ export function AppSheetHost({
   );
 }
 
-const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
 /** A downward drag of the handle longer than this dismisses the sheet. */
 const DRAG_DISMISS_PX = 80;
 
 function SheetFrame({ entry, host }: { entry: SheetEntry; host: SheetHostController }) {
+  const layer = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const drag = useRef<{ pointerId: number; startY: number } | null>(null);
   const [dragY, setDragY] = useState(0);
 
-  // Take the focus into the sheet, and give it back when the sheet closes.
-  useLayoutEffect(() => {
-    const previous = document.activeElement as HTMLElement | null;
-    if (!panel.current?.contains(document.activeElement)) panel.current?.focus();
-    return () => {
-      if (previous?.isConnected) previous.focus({ preventScroll: true });
-    };
-  }, []);
+  // Takes the focus, keeps Tab inside, makes what lies behind inert and gives
+  // the focus back when the sheet closes.
+  useModalFocus(layer, panel);
 
   // Escape closes the top sheet only.
   useEffect(() => {
@@ -176,27 +162,8 @@ function SheetFrame({ entry, host }: { entry: SheetEntry; host: SheetHostControl
     return () => document.removeEventListener('keydown', onKey);
   }, [entry, host]);
 
-  const trapTab = (event: React.KeyboardEvent) => {
-    if (event.key !== 'Tab' || panel.current === null) return;
-    const focusable = [...panel.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
-    const first = focusable[0];
-    const last = focusable.at(-1);
-    if (first === undefined || last === undefined) {
-      event.preventDefault();
-      return;
-    }
-    const active = document.activeElement;
-    if (event.shiftKey && (active === first || active === panel.current)) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && active === last) {
-      event.preventDefault();
-      first.focus();
-    }
-  };
-
   return createPortal(
-    <div className={styles.layer} data-testid="app-bottom-sheet-layer">
+    <div ref={layer} className={styles.layer} data-testid="app-bottom-sheet-layer">
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the dimmed background; Escape closes too */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled for the whole sheet */}
       <div
@@ -211,7 +178,7 @@ function SheetFrame({ entry, host }: { entry: SheetEntry; host: SheetHostControl
         aria-modal="true"
         tabIndex={-1}
         data-testid="app-bottom-sheet"
-        onKeyDown={trapTab}
+        onKeyDown={(event) => trapTab(event, panel.current)}
         style={dragY > 0 ? { transform: `translateY(${dragY}px)`, transition: 'none' } : undefined}
       >
         <div

@@ -119,6 +119,8 @@ export function AppNoticeHost({
         <div
           className={[styles.area, notice !== null && styles.open].filter(Boolean).join(' ')}
           data-testid="app-notice-overlay-style"
+          // Drawn above every sheet and dialog, so it stays usable behind them.
+          data-stays-live=""
           data-status-bar={
             notice === null ? undefined : isDarkColor(barColor(notice)) ? 'light' : 'dark'
           }

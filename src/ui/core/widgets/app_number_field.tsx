@@ -141,6 +141,7 @@ export function AppNumberField({
   maxLength,
   showTripleZero = false,
   showDecimal = false,
+  onSubmit,
   testId,
 }: {
   value: string;
@@ -154,6 +155,8 @@ export function AppNumberField({
   maxLength?: number;
   showTripleZero?: boolean;
   showDecimal?: boolean;
+  /** Enter on a hardware keyboard; the caller decides whether it may submit now. */
+  onSubmit?: () => void;
   testId?: string;
 }) {
   const id = useId();
@@ -251,6 +254,13 @@ export function AppNumberField({
             }}
             onBlur={() => setFocused(false)}
             onClick={(event) => moveCaretToEnd(event.currentTarget)}
+            enterKeyHint={onSubmit !== undefined ? 'done' : undefined}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter' || onSubmit === undefined) return;
+              if (event.nativeEvent.isComposing) return;
+              event.preventDefault();
+              onSubmit();
+            }}
             onChange={(event) => {
               const typed = currentEditingValue(event.currentTarget);
               apply(typed);

@@ -44,7 +44,8 @@ function OptionSheet<T>({
             onClick={() => sheet.close(option.value)}
           >
             <span className={sheetStyles.optionLabel}>{option.label}</span>
-            {isSelected ? <Check size={24} aria-label="✓" data-testid="option-check" /> : null}
+            {/* The choice is announced by aria-selected; the mark is only drawn. */}
+            {isSelected ? <Check size={24} aria-hidden="true" data-testid="option-check" /> : null}
           </button>
         );
       })}

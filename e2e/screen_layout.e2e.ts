@@ -1,0 +1,211 @@
+// The shell, sign-in screens and dialogs at phone sizes, as a user meets
+// them in the real app against the stand-in: a notice pushes every screen
+// down, the pairing pad stays whole on short and landscape phones, alerts
+// and dialogs keep and give back the focus, a slow PIN check shows that it
+// runs, and the page speaks the active language.
+
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import {
+  byTestId,
+  openOnStandIn,
+  openSettings,
+  pair,
+  pickStaff,
+  signIn,
+  textOf,
+  typePin,
+} from './app_steps';
+import {
+  browserFixture,
+  type StandInStaff,
+  standIn,
+  VIEWPORTS,
+  type ViewportName,
+} from './fixture';
+
+const phone = browserFixture({ standIn: 'reset' });
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function boxOf(page: Page, id: string): Promise<Box> {
+  const box = await page.locator(byTestId(id)).first().boundingBox();
+  if (box === null) throw new Error(`${id} is not laid out`);
+  return box;
+}
+
+/** The test id of the element a tap at the centre of `id` would reach (itself or an ancestor). */
+async function tapReaches(page: Page, id: string): Promise<boolean> {
+  const box = await boxOf(page, id);
+  return page.evaluate(
+    ({ x, y, id }) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit?.closest(`[data-testid="${id}"]`) != null;
+    },
+    { x: box.x + box.width / 2, y: box.y + box.height / 2, id },
+  );
+}
+
+const activeTestId = (page: Page) =>
+  page.evaluate(() =>
+    document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid'),
+  );
+
+async function staffWith(role: StandInStaff['role']): Promise<StandInStaff> {
+  const member = (await standIn.state()).staff.find((s) => s.role === role);
+  if (member === undefined) throw new Error(`the demo outlet has no ${role}`);
+  return member;
+}
+
+async function signedInPhone(role: StandInStaff['role'], viewport: ViewportName = 'phone') {
+  const page = await phone.newPage({ viewport });
+  await openOnStandIn(page);
+  await pair(page, (await standIn.state()).pairingCode);
+  await page.waitForSelector(byTestId('staff-screen'));
+  const member = await staffWith(role);
+  await page.waitForSelector(byTestId(`staff-${member.id}`));
+  await signIn(page, member.id, member.pin);
+  return page;
+}
+
+const showNotice = (page: Page, message: string) =>
+  page.evaluate((text) => window.__tumpaloTest!.showNotice(text, true), message);
+
+describe('a notice', () => {
+  test('pushes a tab screen and a pushed page down: the sync banner and the back button stay tappable', async () => {
+    const page = await signedInPhone('cashier');
+    await openSettings(page);
+    await page.context().setOffline(true);
+    await page.waitForSelector(byTestId('sync-banner'));
+
+    for (const surface of ['tab', 'pushed page'] as const) {
+      const target = surface === 'tab' ? 'sync-banner' : 'page-back';
+      if (surface === 'pushed page') {
+        await page.click(byTestId('settings-language'));
+        await page.waitForSelector(byTestId('page-back'));
+      }
+      await showNotice(page, `Photo unusable (${surface})`);
+      // Once the bar has slid open, what was at the top sits below it, uncovered.
+      await expect.poll(async () => (await boxOf(page, 'app-notice-material')).y).toBe(0);
+      const bar = await boxOf(page, 'app-notice-material');
+      await expect
+        .poll(async () => (await boxOf(page, target)).y, { timeout: 2_000 })
+        .toBeGreaterThanOrEqual(bar.height - 0.5);
+      expect(await tapReaches(page, target)).toBe(true);
+      // The screen does not grow past the viewport: nothing scrolls the page itself.
+      expect(await page.evaluate(() => document.scrollingElement!.scrollHeight)).toBe(
+        VIEWPORTS.phone.height,
+      );
+    }
+    await page.click(byTestId('page-back'));
+    await page.waitForSelector(byTestId('settings-screen'));
+    expect(await page.locator(byTestId('app-notice-material')).count()).toBe(1);
+  });
+});
+
+const signInSizes: { viewport: ViewportName; locale: 'en' | 'id' }[] = [
+  { viewport: 'smallPhone', locale: 'id' },
+  { viewport: 'phone', locale: 'en' },
+  { viewport: 'landscapePhone', locale: 'en' },
+];
+
+describe.each(signInSizes)('signing in on a $viewport ($locale)', ({ viewport, locale }) => {
+  test('the pad is whole on screen, Enter pairs, an alert gives the pad back, and the PIN signs in', async () => {
+    const size = VIEWPORTS[viewport];
+    const page = await phone.newPage({ viewport, locale });
+    await openOnStandIn(page);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(locale);
+
+    // The code field has the focus from the start, so the pad shows at once.
+    await page.waitForSelector(byTestId('number-pad'));
+    const keys = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', 'back'];
+    for (const id of ['pairing-code', 'pairing-submit', ...keys.map((k) => `number-key-${k}`)]) {
+      const box = await boxOf(page, id);
+      expect({ id, inside: box.y >= 0 && box.y + box.height <= size.height }).toEqual({
+        id,
+        inside: true,
+      });
+      expect(box.x >= 0 && box.x + box.width <= size.width).toBe(true);
+    }
+    expect(await page.evaluate(() => document.scrollingElement!.scrollHeight)).toBe(size.height);
+
+    // A hardware keyboard: digits, then Enter sends the code.
+    await page.keyboard.type('000000');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(byTestId('feedback-alert'));
+    // Tab stays inside the alert, and whatever is behind it cannot take the focus.
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press(i === 1 ? 'Shift+Tab' : 'Tab');
+      expect(await activeTestId(page)).toBe('feedback-alert-ok');
+    }
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(byTestId('feedback-alert'), { state: 'detached' });
+    // The focus is back in the field, and with it the pad, without a tap.
+    await page.waitForSelector(byTestId('number-pad'));
+    expect(await activeTestId(page)).toBe('pairing-code');
+
+    for (let i = 0; i < 6; i++) await page.click(byTestId('number-key-back'));
+    const { pairingCode } = await standIn.state();
+    await page.keyboard.type(pairingCode);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(byTestId('staff-screen'));
+
+    const member = await staffWith('cashier');
+    await pickStaff(page, member.id);
+    await typePin(page, member.pin);
+    await page.waitForURL(/\/cashier$/);
+    await page.waitForSelector(byTestId('bottom-nav'));
+    expect(await boxOf(page, 'bottom-nav')).toMatchObject({ y: size.height - 80 });
+  });
+});
+
+describe('the PIN screen', () => {
+  test('shows that a slow online check runs, and tells a screen reader how many digits are in', async () => {
+    const page = await phone.newPage({ locale: 'id' });
+    await openOnStandIn(page);
+    await pair(page, (await standIn.state()).pairingCode);
+    await page.waitForSelector(byTestId('staff-screen'));
+    const member = await staffWith('cashier');
+    await pickStaff(page, member.id);
+
+    await standIn.control('POST', '/faults', { route: 'POST /v1/auth/pin', delayMs: 20_000 });
+    await typePin(page, member.pin.slice(0, 2));
+    expect(await textOf(page, 'pin-dots-label')).toBe('2 dari 4 digit dimasukkan');
+    expect(await page.getAttribute(byTestId('pin-dots-label'), 'role')).toBe('status');
+    await typePin(page, member.pin.slice(2));
+    await page.waitForSelector(byTestId('pin-checking'), { state: 'visible', timeout: 5_000 });
+    expect(await textOf(page, 'pin-message')).toBe('Memeriksa PIN…');
+    expect(await page.isDisabled(byTestId('pin-key-1'))).toBe(true);
+  });
+});
+
+describe('the unpair dialog', () => {
+  test('keeps Tab inside, makes the screen behind inert and gives the focus back', async () => {
+    const page = await signedInPhone('storeHead');
+    await openSettings(page);
+    await page.focus(byTestId('settings-unpair'));
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(byTestId('unpair-cancel'));
+    expect(await activeTestId(page)).toBe('unpair-cancel');
+    const seen = new Set<string | null | undefined>();
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      seen.add(await activeTestId(page));
+    }
+    expect([...seen].sort()).toEqual(['unpair-cancel', 'unpair-confirm']);
+    expect(
+      await page
+        .locator(byTestId('settings-screen'))
+        .evaluate((el) => el.closest('[inert]') !== null),
+    ).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(byTestId('unpair-cancel'), { state: 'detached' });
+    expect(await activeTestId(page)).toBe('settings-unpair');
+    expect(
+      await page
+        .locator(byTestId('settings-screen'))
+        .evaluate((el) => el.closest('[inert]') !== null),
+    ).toBe(false);
+  });
+});
