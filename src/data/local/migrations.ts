@@ -16,6 +16,7 @@ import {
   stockMovementsVariantIndex,
   tableDeclarations,
 } from './database.g';
+import { boolean, rowDecoder, text } from './row_decoder';
 import { addColumnSql, createTableSql, quote, type TableDeclaration } from './table_layer';
 import {
   Discounts,
@@ -144,9 +145,10 @@ export async function upgrade(executor: SqlExecutor, from: number): Promise<void
 
 const pragmaFlag = async (executor: SqlExecutor, name: string): Promise<boolean> => {
   const result = await executor.execute(`PRAGMA ${name}`);
-  const value = result.rows[0]?.[name];
-  return value !== undefined && value !== null && value !== 0 && value !== 0n;
+  return rowDecoder({ on: [name, boolean.orNull] }, 'PRAGMA').first(result.rows)?.on === true;
 };
+
+const SCHEMA_ROW = rowDecoder({ type: text, name: text, sql: text.orNull }, 'sqlite_master');
 
 /**
  * Rebuilds a table to its current declaration, copying every column by name,
@@ -167,10 +169,9 @@ export async function rebuildTable(
       [name],
     );
     const kept: string[] = [];
-    for (const row of schema.rows) {
-      const type = row.type;
-      if ((type === 'index' || type === 'trigger' || type === 'view') && row.sql !== null) {
-        kept.push(String(row.sql));
+    for (const { type, sql } of SCHEMA_ROW.decodeAll(schema.rows)) {
+      if ((type === 'index' || type === 'trigger' || type === 'view') && sql !== null) {
+        kept.push(sql);
       }
     }
     const temporary = `tmp_for_copy_${name}`;
@@ -186,13 +187,13 @@ export async function rebuildTable(
       } catch {
         // Without the legacy mode a rename would rewrite views; drop them
         // and re-create them afterwards instead.
-        const views = await tx.execute('SELECT name, sql FROM sqlite_master WHERE type = ?;', [
-          'view',
-        ]);
-        for (const view of views.rows) {
-          const sql = String(view.sql);
-          if (!kept.includes(sql)) kept.push(sql);
-          await tx.execute(`DROP VIEW ${quote(String(view.name))}`);
+        const views = await tx.execute(
+          'SELECT type, name, sql FROM sqlite_master WHERE type = ?;',
+          ['view'],
+        );
+        for (const view of SCHEMA_ROW.decodeAll(views.rows)) {
+          if (view.sql !== null && !kept.includes(view.sql)) kept.push(view.sql);
+          await tx.execute(`DROP VIEW ${quote(view.name)}`);
         }
       }
     }

@@ -1,19 +1,7 @@
-import {
-  DummyDriver,
-  Kysely,
-  SqliteAdapter,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
-} from 'kysely';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { TableUpdate } from './connection/types';
 import type { AppDatabase } from './database';
-import {
-  type DB,
-  OrdersCompanion,
-  StockMovementsCompanion,
-  type StoresCompanion,
-} from './database.g';
+import { OrdersCompanion, StockMovementsCompanion, type StoresCompanion } from './database.g';
 import {
   dateTime,
   declareTable,
@@ -359,35 +347,5 @@ describe('updates, deletes and table objects', () => {
     });
     const row = new Table(Probe, db, db.executor).map({ id: 'x', at: 2 });
     expect(row.at).toBe(2000);
-  });
-});
-
-describe('the Kysely view of the schema', () => {
-  it('types SQL names, raw values and generated columns', () => {
-    const kysely = new Kysely<DB>({
-      dialect: {
-        createAdapter: () => new SqliteAdapter(),
-        createDriver: () => new DummyDriver(),
-        createIntrospector: (k) => new SqliteIntrospector(k),
-        createQueryCompiler: () => new SqliteQueryCompiler(),
-      },
-    });
-    const select = kysely
-      .selectFrom('order_items')
-      .select(['id', 'line_total'])
-      .where('order_id', '=', 'o1')
-      .orderBy('sort_order')
-      .compile();
-    expect(select.sql).toBe(
-      'select "id", "line_total" from "order_items" where "order_id" = ? order by "sort_order"',
-    );
-    // Columns with a default may be left out of an insert; date-times are seconds.
-    const insert = kysely
-      .insertInto('outbox_events')
-      .values({ id: 'e1', type: 'x', payload: '{}', created_at: 1 })
-      .compile();
-    expect(insert.parameters).toEqual(['e1', 'x', '{}', 1]);
-    // @ts-expect-error payload has no default, so an insert must give it
-    kysely.insertInto('outbox_events').values({ id: 'e2', type: 'x', created_at: 1 });
   });
 });

@@ -15,23 +15,16 @@
 // missing key or `undefined` is an absent value (not written), `null` is a
 // present NULL.
 
-import type { Generated } from 'kysely';
 import type { QueryResult, SqlExecutor, SqlRow, SqlValue, TableUpdate } from './connection/types';
+import { type ColumnKind, RowReadError, readValue } from './row_decoder';
 
-export type ColumnKind = 'text' | 'integer' | 'boolean' | 'dateTime';
+export type { ColumnKind };
+export { RowReadError };
 
 interface KindValues {
   text: string;
   integer: number;
   boolean: boolean;
-  dateTime: number;
-}
-
-/** What Kysely sees: the raw SQL values. */
-interface KindRawValues {
-  text: string;
-  integer: number;
-  boolean: number;
   dateTime: number;
 }
 
@@ -177,10 +170,6 @@ type ValueOf<C extends ColumnSpec> = C['nullable'] extends true
   ? KindValues[C['kind']] | null
   : KindValues[C['kind']];
 
-type RawOf<C extends ColumnSpec> = C['nullable'] extends true
-  ? KindRawValues[C['kind']] | null
-  : KindRawValues[C['kind']];
-
 type RequiredOnInsert<C extends ColumnSpec> = C['nullable'] extends true
   ? false
   : C['hasDefault'] extends true
@@ -214,11 +203,6 @@ export type InsertArgsOf<D extends TableDeclaration> = Simplify<
       | undefined;
   }
 >;
-
-/** The table as Kysely sees it: SQL column names and raw SQL values. */
-export type KyselyTableOf<D extends TableDeclaration> = {
-  [C in ColumnsOf<D> as C['name']]: C['hasDefault'] extends true ? Generated<RawOf<C>> : RawOf<C>;
-};
 
 // ---------------------------------------------------------------------------
 // Errors
@@ -260,11 +244,6 @@ function report(
   const list = reports ?? [];
   list.push({ field, problem });
   return list;
-}
-
-/** A NOT NULL column read back as NULL: the schema and the data disagree. */
-export class RowReadError extends Error {
-  override readonly name = 'RowReadError';
 }
 
 // ---------------------------------------------------------------------------
@@ -449,39 +428,6 @@ function toSql(kind: ColumnKind, value: unknown): SqlValue {
       return toStoredSeconds(value instanceof Date ? value.getTime() : (value as number));
     default:
       return value as SqlValue;
-  }
-}
-
-/**
- * An INTEGER read as a number that holds it exactly. Money and quantities
- * are whole numbers; a value past 2^53 (SQLite hands those over as bigint)
- * or a fraction would silently turn into another amount, so it fails the
- * read instead.
- */
-function exactInteger(raw: SqlValue, column: string): number {
-  if (typeof raw === 'number' && Number.isSafeInteger(raw)) return raw;
-  if (typeof raw === 'bigint' && raw >= MIN_SAFE && raw <= MAX_SAFE) return Number(raw);
-  throw new RowReadError(`${column} holds ${String(raw)}, not a whole number that reads exactly`);
-}
-
-const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
-const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
-
-function fromSql(kind: ColumnKind, raw: SqlValue, column: string): unknown {
-  switch (kind) {
-    case 'text':
-      return typeof raw === 'string' ? raw : String(raw);
-    case 'integer':
-      return exactInteger(raw, column);
-    case 'boolean':
-      return raw !== 0 && raw !== 0n;
-    case 'dateTime': {
-      const ms = exactInteger(raw, column) * 1000;
-      if (!Number.isSafeInteger(ms)) {
-        throw new RowReadError(`${column} holds ${String(raw)} seconds, too far from 1970 to read`);
-      }
-      return ms;
-    }
   }
 }
 
@@ -673,7 +619,7 @@ export class Table<D extends TableDeclaration> {
         }
         out[s.fields[i]!] = null;
       } else {
-        out[s.fields[i]!] = fromSql(s.kinds[i]!, raw, `${s.declaration.sqlName}.${names[i]}`);
+        out[s.fields[i]!] = readValue(s.kinds[i]!, raw, `${s.declaration.sqlName}.${names[i]}`);
       }
     }
     return out as unknown as RowOf<D>;

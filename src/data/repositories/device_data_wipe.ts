@@ -5,6 +5,7 @@
 // callers' business.
 
 import type { AppDatabase } from '../local/database';
+import { integer, rowDecoder } from '../local/row_decoder';
 
 /**
  * The phone holds sales, refunds or stock changes the server has not received
@@ -22,6 +23,7 @@ export class UnsentDataException extends Error {
 }
 
 const PENDING_COUNT_SQL = "SELECT COUNT(*) AS n FROM outbox_events WHERE status = 'pending'";
+const PENDING_COUNT_ROW = rowDecoder({ n: integer }, 'outbox_events');
 
 export class DeviceResetRepository {
   constructor(private readonly _db: AppDatabase) {}
@@ -49,7 +51,7 @@ export class DeviceResetRepository {
     return this._db.transaction(async (tx) => {
       const other = await tx.stores.selectOne({ sql: 'NOT ("id" = ?)', params: [storeId] });
       if (other === null) return false;
-      const pending = Number((await tx.select(PENDING_COUNT_SQL))[0]?.n ?? 0);
+      const pending = (await tx.selectAs(PENDING_COUNT_ROW, PENDING_COUNT_SQL))[0]?.n ?? 0;
       if (pending > 0) throw new UnsentDataException(pending);
       await tx.wipeAllTables();
       return true;

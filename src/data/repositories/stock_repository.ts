@@ -18,8 +18,8 @@ import {
   StockOutReason,
 } from '../../domain/stock/stock';
 import type { Stream } from '../local/connection/stream';
-import type { SqlRow } from '../local/connection/types';
 import type { AppDatabase, DatabaseTransaction } from '../local/database';
+import { boolean, dateTime, integer, rowDecoder, text } from '../local/row_decoder';
 import { parseIsoTime } from '../remote/http/json';
 import { watchQuery } from './live_query';
 import { PULL_COMPLETED_KEY } from './master_data_repository';
@@ -176,19 +176,46 @@ const REASONS: ReadonlyMap<string, StockOutReason> = new Map<string, StockOutRea
   ['INTERNAL_USE', 'ownUse'],
 ]);
 
-const text = (value: unknown): string =>
-  value === null || value === undefined ? '' : String(value);
+const VARIANT_ROW = rowDecoder(
+  {
+    variantId: ['variant_id', text],
+    variantName: ['variant_name', text],
+    productId: ['product_id', text],
+    productName: ['product_name', text],
+    categoryName: ['category_name', text.orNull],
+    qty: integer,
+    lastAt: ['last_at', dateTime.orNull],
+  },
+  'variants',
+);
 
-/** Stored whole seconds to epoch milliseconds. */
-const millis = (value: unknown): number | null =>
-  value === null || value === undefined ? null : Number(value) * 1000;
+/** The latest movement of a raw material (the rest of the row is the table's own). */
+const LAST_MOVEMENT_ROW = rowDecoder({ lastAt: ['last_at', dateTime.orNull] }, 'raw_materials');
 
-function numbersBy(rows: readonly SqlRow[], key: string, column: string): Map<string, number> {
+const VARIANT_DELTA_ROW = rowDecoder(
+  { id: ['variant_id', text], delta: integer },
+  'stock_movements',
+);
+const RAW_DELTA_ROW = rowDecoder(
+  { id: ['material_id', text], delta: integer },
+  'raw_material_movements',
+);
+
+/**
+ * Whether a movement's event is still pending (the rest of the row is the
+ * table's own). An IN over events whose payload lacks the id gives NULL when
+ * nothing matches: not pending.
+ */
+const PENDING_ROW = rowDecoder({ pending: boolean.orNull }, 'movements');
+
+const UNIT_ROW = rowDecoder({ unit: text }, 'raw_materials');
+
+const PULL_COMPLETED_ROW = rowDecoder({ updatedAt: ['updated_at', integer] }, 'sync_cursors');
+
+/** Each item's movement total. */
+function deltaById(rows: readonly { readonly id: string; readonly delta: number }[]) {
   const map = new Map<string, number>();
-  for (const row of rows) {
-    const value = row[column];
-    if (value !== null && value !== undefined) map.set(text(row[key]), Number(value));
-  }
+  for (const row of rows) map.set(row.id, row.delta);
   return map;
 }
 
@@ -253,7 +280,7 @@ export class SqliteStockRepository implements StockRepository {
   }
 
   async usedUnits(): Promise<string[]> {
-    return (await this._db.select(USED_UNITS_SQL)).map((row) => text(row.unit));
+    return (await this._db.selectAs(UNIT_ROW, USED_UNITS_SQL)).map((row) => row.unit);
   }
 
   private async _addVariantMovement(tx: DatabaseTransaction, movement: StockMovement) {
@@ -328,41 +355,34 @@ export class SqliteStockRepository implements StockRepository {
 
   /** The end of the last completed pull in stored seconds, or null. */
   private async _pullCompletedAt(): Promise<number | null> {
-    const rows = await this._db.select('SELECT updated_at FROM sync_cursors WHERE key = ?1', [
-      PULL_COMPLETED_KEY,
-    ]);
-    const value = rows[0]?.updated_at;
-    return value === null || value === undefined ? null : Number(value);
+    const [row] = await this._db.selectAs(
+      PULL_COMPLETED_ROW,
+      'SELECT updated_at FROM sync_cursors WHERE key = ?1',
+      [PULL_COMPLETED_KEY],
+    );
+    return row?.updatedAt ?? null;
   }
 
   private async _loadLevels(): Promise<StockLevel[]> {
     const db = this._db;
-    const variantRows = await db.select(VARIANT_ROWS_SQL);
+    const variantRows = await db.selectAs(VARIANT_ROW, VARIANT_ROWS_SQL);
     const materialRows = await db.select(RAW_ROWS_SQL);
     if (variantRows.length === 0 && materialRows.length === 0) return [];
     const pulledAt = await this._pullCompletedAt();
     const levels: StockLevel[] = [];
 
     if (variantRows.length > 0) {
-      const delta = numbersBy(
-        await db.select(VARIANT_DELTA_SQL, [pulledAt]),
-        'variant_id',
-        'delta',
-      );
+      const delta = deltaById(await db.selectAs(VARIANT_DELTA_ROW, VARIANT_DELTA_SQL, [pulledAt]));
       const rowsPerProduct = new Map<string, number>();
       for (const row of variantRows) {
-        const productId = text(row.product_id);
-        rowsPerProduct.set(productId, (rowsPerProduct.get(productId) ?? 0) + 1);
+        rowsPerProduct.set(row.productId, (rowsPerProduct.get(row.productId) ?? 0) + 1);
       }
       for (const row of variantRows) {
-        const variantId = text(row.variant_id);
-        const productName = text(row.product_name);
-        const variantName = text(row.variant_name);
+        const { variantId, productName, variantName, qty } = row;
         const named =
-          (rowsPerProduct.get(text(row.product_id)) ?? 0) > 1 &&
+          (rowsPerProduct.get(row.productId) ?? 0) > 1 &&
           variantName !== '' &&
           variantName !== productName;
-        const qty = Number(row.qty ?? 0);
         levels.push(
           new StockLevel({
             item: new StockItem({
@@ -370,19 +390,19 @@ export class SqliteStockRepository implements StockRepository {
               name: named ? `${productName} · ${variantName}` : productName,
               unit: 'pcs',
               scale: 1,
-              categoryName: text(row.category_name),
+              categoryName: row.categoryName ?? '',
               kind: 'variant',
             }),
             quantity: qty + (delta.get(variantId) ?? 0),
             serverQuantity: qty,
-            lastMovementAt: millis(row.last_at),
+            lastMovementAt: row.lastAt,
           }),
         );
       }
     }
 
     if (materialRows.length > 0) {
-      const delta = numbersBy(await db.select(RAW_DELTA_SQL, [pulledAt]), 'material_id', 'delta');
+      const delta = deltaById(await db.selectAs(RAW_DELTA_ROW, RAW_DELTA_SQL, [pulledAt]));
       for (const row of materialRows) {
         const material = db.rawMaterials.map(row);
         levels.push(
@@ -397,7 +417,7 @@ export class SqliteStockRepository implements StockRepository {
             }),
             quantity: material.qtyMilli + (delta.get(material.id) ?? 0),
             serverQuantity: material.qtyMilli,
-            lastMovementAt: millis(row.last_at),
+            lastMovementAt: LAST_MOVEMENT_ROW.decode(row).lastAt,
           }),
         );
       }
@@ -424,7 +444,7 @@ export class SqliteStockRepository implements StockRepository {
         staffId: row.staffId,
         staffName: row.staffName,
         photoPath: row.photoPath,
-        pending: Number(raw.pending) === 1,
+        pending: PENDING_ROW.decode(raw).pending === true,
       });
     });
   }
@@ -444,7 +464,7 @@ export class SqliteStockRepository implements StockRepository {
         unitCost: row.unitCost,
         staffId: row.staffId,
         staffName: row.staffName,
-        pending: Number(raw.pending) === 1,
+        pending: PENDING_ROW.decode(raw).pending === true,
       });
     });
   }

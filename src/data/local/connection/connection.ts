@@ -7,9 +7,8 @@
 // - `SqliteConnection` implements `SqlExecutor` and also offers `executor`
 //   (itself) and `close()`, so it can be passed where a `DatabaseConnection`
 //   is expected; `watch(tables, query)` and `tableUpdates(tables)` give live
-//   streams (`Stream`, stream.ts); `kysely<DB>()` a typed query builder over
-//   the connection, and `createKysely<DB>(tx)` (kysely_dialect.ts) one over a
-//   transaction's executor.
+//   streams (`Stream`, stream.ts). Write signals come from the table layer's
+//   statements and from the `writes` that raw statements declare.
 // - Open with `openWorkerConnection` (browser, open_connection.ts) or
 //   `openMemoryConnection` (Node); both take the migration steps
 //   (`onCreate`, `onUpgrade`, `beforeOpen`).
@@ -19,11 +18,11 @@
 //   waits for the body (a deadlock).
 // - Raw statements run one statement per text; `SqliteEngine.runScript` runs
 //   scripts. A raw BEGIN outside `transaction()` is refused.
-import type { Kysely } from 'kysely';
+
+import { integer, rowDecoder } from '../row_decoder';
 import type { SqliteBackend } from './backend';
 import { widenByCascades } from './cascade';
 import { EngineError, SQLITE_MISUSE } from './engine_error';
-import { createKysely } from './kysely_dialect';
 import { Stream } from './stream';
 import {
   type QueryResult,
@@ -63,6 +62,8 @@ function temporaryDirectoryStep(): void {
 }
 
 const noop = () => {};
+
+const USER_VERSION_ROW = rowDecoder({ version: ['user_version', integer] }, 'PRAGMA');
 
 const rolledBack = (error: EngineError) =>
   new TransactionRolledBackError(
@@ -159,7 +160,6 @@ export class SqliteConnection implements SqlExecutor {
   private opening: Promise<void> | undefined;
   private closing: Promise<void> | undefined;
   private readonly listeners = new Set<(updates: readonly TableUpdate[]) => void>();
-  private kyselyInstance: Kysely<unknown> | undefined;
   /** The stored version found at opening, once opened. */
   versionBefore: number | undefined;
 
@@ -258,12 +258,6 @@ export class SqliteConnection implements SqlExecutor {
     );
   }
 
-  /** A typed query builder over this connection (`DB` comes from the table layer). */
-  kysely<DB>(): Kysely<DB> {
-    this.kyselyInstance ??= createKysely<unknown>(this);
-    return this.kyselyInstance as Kysely<DB>;
-  }
-
   /** Opens the file and runs the migration now, instead of at the first statement. */
   open(): Promise<void> {
     return this.exclusive(async () => {});
@@ -341,7 +335,7 @@ export class SqliteConnection implements SqlExecutor {
   private async migrate(): Promise<void> {
     const target = this.options.schemaVersion ?? SCHEMA_VERSION;
     const found = await this.backend.run('PRAGMA user_version');
-    const version = Number(found.rows[0]?.user_version ?? 0);
+    const version = USER_VERSION_ROW.first(found.rows)?.version ?? 0;
     this.versionBefore = version;
     const steps = this.options.migration;
     if (steps === undefined) return;
