@@ -75,6 +75,43 @@ describe('integrity check', () => {
     expect(backend.log.length).toBe(statements);
   });
 
+  it.each<[string, Partial<OrdersCompanion>, string]>([
+    ['a fraction in an INTEGER', { total: 1.5 }, 'total'],
+    ['an INTEGER past 2^53', { subtotal: 2 ** 60 }, 'subtotal'],
+    ['Infinity in an INTEGER', { total: Number.POSITIVE_INFINITY }, 'total'],
+    ['NaN in an INTEGER', { serviceCharge: Number.NaN }, 'serviceCharge'],
+    ['text in an INTEGER', { total: '5' as unknown as number }, 'total'],
+    ['a date-time past 2^53 ms', { occurredAt: 2 ** 60 }, 'occurredAt'],
+    ['an infinite date-time', { occurredAt: Number.NEGATIVE_INFINITY }, 'occurredAt'],
+    ['an invalid Date', { occurredAt: new Date(Number.NaN) as unknown as number }, 'occurredAt'],
+    ['a number in a TEXT', { customerName: 7 as unknown as string }, 'customerName'],
+  ])('refuses %s before any SQL, so later reads keep working', async (_, change, field) => {
+    const statements = backend.log.length;
+    for (const write of [
+      () => db.orders.insert({ ...order(), ...change }),
+      () => db.orders.insertOnConflictUpdate(order(), change),
+      () => db.orders.update(change, { id: 'o1' }),
+    ]) {
+      const error = (await write().catch((e: unknown) => e)) as InvalidDataError;
+      expect(error).toBeInstanceOf(InvalidDataError);
+      expect(error.reports).toEqual([{ field, problem: 'notStorable' }]);
+      expect(error.message).toContain(`${field}: this value does not fit the column`);
+    }
+    expect(backend.log.length).toBe(statements);
+    await db.orders.insert(order());
+    await expect(db.orders.select()).resolves.toHaveLength(1);
+  });
+
+  it('writes the extremes that read back exactly', async () => {
+    const max = Number.MAX_SAFE_INTEGER;
+    await db.orders.insert({ ...order(), total: max, subtotal: -max, occurredAt: max });
+    expect(await db.orders.selectOne()).toMatchObject({
+      total: max,
+      subtotal: -max,
+      occurredAt: Math.trunc(max / 1000) * 1000,
+    });
+  });
+
   it('lets an update leave required columns out but not set them to null', async () => {
     await db.stores.insert(store());
     await expect(db.stores.update({ name: 'Baru' }, { id: 's1' })).resolves.toMatchObject({

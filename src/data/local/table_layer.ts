@@ -207,7 +207,7 @@ export type InsertArgsOf<D extends TableDeclaration> = Simplify<
 // ---------------------------------------------------------------------------
 // Errors
 
-export type IntegrityProblem = 'notNullable' | 'requiredAbsent';
+export type IntegrityProblem = 'notNullable' | 'requiredAbsent' | 'notStorable';
 
 export interface IntegrityReport {
   readonly field: string;
@@ -225,16 +225,45 @@ export class InvalidDataError extends Error {
       `Invalid data: ${companion}\n${reports
         .map(
           (r) =>
-            `\u2022 ${r.field}: ${
-              r.problem === 'notNullable'
-                ? 'this column is not nullable, so null cannot be written'
-                : 'this value was required, but is not present'
-            }`,
+            `\u2022 ${r.field}: ${PROBLEM_TEXT[r.problem]}`,
         )
         .join('\n')}`,
     );
   }
 }
+
+const PROBLEM_TEXT: Record<IntegrityProblem, string> = {
+  notNullable: 'this column is not nullable, so null cannot be written',
+  requiredAbsent: 'this value was required, but is not present',
+  notStorable: 'this value does not fit the column, so it would not read back',
+};
+
+/**
+ * Whether a present, non-null value can be written so that the read gives it
+ * back: INTEGER columns take only whole numbers JavaScript holds exactly, and
+ * date-times only instants whose stored seconds read back as milliseconds
+ * (reads refuse anything else, so one such row would fail every later read).
+ */
+function storable(kind: ColumnKind, value: unknown): boolean {
+  switch (kind) {
+    case 'integer':
+      return (
+        (typeof value === 'number' && Number.isSafeInteger(value)) ||
+        (typeof value === 'bigint' && value >= MIN_SAFE_BIG && value <= MAX_SAFE_BIG)
+      );
+    case 'dateTime': {
+      const ms = value instanceof Date ? value.getTime() : value;
+      return typeof ms === 'number' && Number.isSafeInteger(toStoredSeconds(ms) * 1000);
+    }
+    case 'text':
+      return typeof value === 'string';
+    case 'boolean':
+      return true;
+  }
+}
+
+const MIN_SAFE_BIG = BigInt(Number.MIN_SAFE_INTEGER);
+const MAX_SAFE_BIG = BigInt(Number.MAX_SAFE_INTEGER);
 
 function report(
   reports: IntegrityReport[] | undefined,
@@ -665,8 +694,10 @@ export class Table<D extends TableDeclaration> {
           reports = report(reports, s.fields[i]!, 'requiredAbsent');
         }
       } else {
-        if (value === null && !s.nullable[i]) {
-          reports = report(reports, s.fields[i]!, 'notNullable');
+        if (value === null) {
+          if (!s.nullable[i]) reports = report(reports, s.fields[i]!, 'notNullable');
+        } else if (!storable(s.kinds[i]!, value)) {
+          reports = report(reports, s.fields[i]!, 'notStorable');
         }
         mask |= 1 << i;
       }
