@@ -207,6 +207,33 @@ describe.each(Object.keys(backends) as (keyof typeof backends)[])('over the %s b
     expect(await count(c)).toBe(0);
   });
 
+  it('refuses a statement that reaches the transaction while its COMMIT is in flight', async () => {
+    const c = await withTable(kind);
+    const seen = recordUpdates(c);
+    let handle: SqlExecutor | undefined;
+    let stray: Promise<unknown> | undefined;
+    const run = c.backend.run.bind(c.backend);
+    c.backend.run = (sql, params) => {
+      const posted = run(sql, params);
+      // The statement comes in once COMMIT is posted, as a forgotten await would.
+      if (sql === 'COMMIT' && handle !== undefined) {
+        stray = insertOrder(handle, 'late').catch((e: unknown) => e);
+      }
+      return posted;
+    };
+    await c.transaction(async (t) => {
+      handle = t;
+      await insertOrder(t, 'a');
+    });
+    expect(await stray).toBeInstanceOf(SqliteError);
+    expect(String(await stray)).toMatch(/already ended/);
+    // Nothing ran outside the transaction: only the committed row, signalled once.
+    expect(await count(c)).toBe(1);
+    expect(seen).toEqual([[{ table: 'orders', kind: 'insert' }]]);
+    await c.transaction((t) => insertOrder(t, 'b'));
+    expect(await count(c)).toBe(2);
+  });
+
   it('refuses a raw BEGIN outside transaction(), leaving no transaction open', async () => {
     const c = await withTable(kind);
     await expect(c.execute('BEGIN')).rejects.toThrow(/transaction\(\)/);

@@ -76,6 +76,7 @@ class TransactionScope implements SqlExecutor {
   readonly writes: TableUpdate[] = [];
   /** Set once SQLite has left the transaction under us; later statements fail with it. */
   broken: SqliteError | undefined;
+  /** Set before COMMIT or ROLLBACK is posted: no statement may follow it into the backend. */
   finished = false;
   private savepoints = 0;
 
@@ -101,6 +102,10 @@ class TransactionScope implements SqlExecutor {
 
   /** Runs a statement and notices when SQLite ended the transaction on its own. */
   async runChecked(sql: string, params?: readonly SqlValue[]) {
+    // Also guards the steps of a savepoint still running when the body returned.
+    if (this.finished) {
+      throw new SqliteError('the transaction has already ended', SQLITE_MISUSE);
+    }
     let result: Awaited<ReturnType<SqliteBackend['run']>>;
     try {
       result = await this.backend.run(sql, params);
@@ -369,6 +374,9 @@ export class SqliteConnection implements SqlExecutor {
     try {
       result = await body(scope);
       if (scope.broken !== undefined) throw scope.broken;
+      // Closed before COMMIT is posted: a statement arriving now would run
+      // after the commit, outside the transaction and unsignalled.
+      scope.finished = true;
       await scope.runCommit();
     } catch (error) {
       scope.finished = true;
