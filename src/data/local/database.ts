@@ -12,7 +12,8 @@
 //   });
 //   db.watch(['orders', 'outbox_events'], () => db.selectAs(decoder, sql, params));
 // Inside a transaction use only `tx`: the database's own tables and
-// statements wait for the transaction to end, so using them there deadlocks.
+// statements wait for the transaction to end, so using them there would
+// deadlock (the connection fails such a statement where it can tell).
 
 import type { MigrationSteps } from './connection/connection';
 import { openMemoryConnection, openWorkerConnection } from './connection/open_connection';

@@ -223,10 +223,7 @@ export class InvalidDataError extends Error {
   ) {
     super(
       `Invalid data: ${companion}\n${reports
-        .map(
-          (r) =>
-            `\u2022 ${r.field}: ${PROBLEM_TEXT[r.problem]}`,
-        )
+        .map((r) => `\u2022 ${r.field}: ${PROBLEM_TEXT[r.problem]}`)
         .join('\n')}`,
     );
   }
