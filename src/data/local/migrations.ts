@@ -112,7 +112,10 @@ async function createAll(executor: SqlExecutor): Promise<void> {
 const createTable = (executor: SqlExecutor, declaration: TableDeclaration) =>
   executor.execute(createTableSql(declaration));
 
-/** Adds the columns the table does not have yet (all of them, unless it was created in its current form). */
+/**
+ * Adds the listed columns that the table does not have yet: all of them,
+ * unless the table was just created in its current form.
+ */
 async function addColumns(
   executor: SqlExecutor,
   declaration: TableDeclaration,

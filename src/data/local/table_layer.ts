@@ -2,7 +2,9 @@
 // row reader, the integrity check, the SQL of inserts, upserts, updates and
 // deletes, and the write signals for watched queries. Tables are declared once
 // (src/data/local/tables/) and everything here is derived from those
-// declarations, both at run time and in the TypeScript types.
+// declarations, both at run time and in the TypeScript types. Together with
+// the declared result rows of hand-written queries (row_decoder.ts, whose
+// value checks the row reader shares) it is the one typed path to the data.
 //
 // Value mapping:
 //   text      TEXT     string
@@ -237,9 +239,10 @@ const PROBLEM_TEXT: Record<IntegrityProblem, string> = {
 
 /**
  * Whether a present, non-null value can be written so that the read gives it
- * back: INTEGER columns take only whole numbers JavaScript holds exactly, and
- * date-times only instants whose stored seconds read back as milliseconds
- * (reads refuse anything else, so one such row would fail every later read).
+ * back: INTEGER columns take only whole numbers JavaScript holds exactly,
+ * date-times only instants whose stored seconds read back as milliseconds,
+ * and TEXT columns only text. Reads refuse anything else, so one such row
+ * would fail every later read of its table.
  */
 function storable(kind: ColumnKind, value: unknown): boolean {
   switch (kind) {
