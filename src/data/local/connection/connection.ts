@@ -93,6 +93,9 @@ interface Suspect {
  */
 const BODY_TURN_MICROTASKS = 64;
 
+/** Counting turns with promise reactions: cheaper than queueMicrotask under Node. */
+const RESOLVED = Promise.resolve();
+
 /**
  * Notices when a transaction's body waits for a statement made on the
  * connection itself, which is queued behind the very transaction the body
@@ -131,14 +134,14 @@ class BodyWatch {
     this.turnLeft = BODY_TURN_MICROTASKS;
     if (!this.counting) {
       this.counting = true;
-      queueMicrotask(this.countDown);
+      void RESOLVED.then(this.countDown);
     }
     if (this.suspects.size > 0) this.scheduleBoundary();
   }
 
   private readonly countDown = (): void => {
     if (--this.turnLeft > 0 && this.running) {
-      queueMicrotask(this.countDown);
+      void RESOLVED.then(this.countDown);
     } else {
       this.turnLeft = 0;
       this.counting = false;
