@@ -42,28 +42,40 @@ function shown(raw: SqlValue): string {
  * or a fraction would silently turn into another amount, so it fails the
  * read instead.
  */
-function exactInteger(raw: SqlValue, column: string): number {
+function exactInteger(raw: SqlValue, source: string, column: string): number {
   if (typeof raw === 'number' && Number.isSafeInteger(raw)) return raw;
   if (typeof raw === 'bigint' && raw >= MIN_SAFE && raw <= MAX_SAFE) return Number(raw);
-  throw new RowReadError(`${column} holds ${shown(raw)}, not a whole number that reads exactly`);
+  throw new RowReadError(
+    `${source}.${column} holds ${shown(raw)}, not a whole number that reads exactly`,
+  );
 }
 
-/** One non-NULL SQL value read as `kind`; `column` names it in errors. */
-export function readValue(kind: ColumnKind, raw: SqlValue, column: string): unknown {
+/**
+ * One non-NULL SQL value read as `kind`; `source` and `column` name it in
+ * errors (joined only then: this runs for every value read).
+ */
+export function readValue(
+  kind: ColumnKind,
+  raw: SqlValue,
+  source: string,
+  column: string,
+): unknown {
   switch (kind) {
     case 'text':
       if (typeof raw === 'string') return raw;
       if (typeof raw === 'number' || typeof raw === 'bigint') return String(raw);
-      throw new RowReadError(`${column} holds ${shown(raw)}, not text`);
+      throw new RowReadError(`${source}.${column} holds ${shown(raw)}, not text`);
     case 'integer':
-      return exactInteger(raw, column);
+      return exactInteger(raw, source, column);
     case 'boolean':
       if (typeof raw === 'number' || typeof raw === 'bigint') return raw !== 0 && raw !== 0n;
-      throw new RowReadError(`${column} holds ${shown(raw)}, not a truth value`);
+      throw new RowReadError(`${source}.${column} holds ${shown(raw)}, not a truth value`);
     case 'dateTime': {
-      const ms = exactInteger(raw, column) * 1000;
+      const ms = exactInteger(raw, source, column) * 1000;
       if (!Number.isSafeInteger(ms)) {
-        throw new RowReadError(`${column} holds ${String(raw)} seconds, too far from 1970 to read`);
+        throw new RowReadError(
+          `${source}.${column} holds ${String(raw)} seconds, too far from 1970 to read`,
+        );
       }
       return ms;
     }
@@ -130,17 +142,16 @@ export class RowDecoder<T> {
     const out: Record<string, unknown> = {};
     const { fields, columns, kinds, nullable } = this;
     for (let i = 0; i < fields.length; i++) {
-      const column = columns[i]!;
-      const raw = row[column];
+      const raw = row[columns[i]!];
       if (raw === null || raw === undefined) {
         if (!nullable[i]) {
           throw new RowReadError(
-            `${this.source}.${column} is not nullable but was read as ${raw === null ? 'NULL' : 'missing'}`,
+            `${this.source}.${columns[i]} is not nullable but was read as ${raw === null ? 'NULL' : 'missing'}`,
           );
         }
         out[fields[i]!] = null;
       } else {
-        out[fields[i]!] = readValue(kinds[i]!, raw, `${this.source}.${column}`);
+        out[fields[i]!] = readValue(kinds[i]!, raw, this.source, columns[i]!);
       }
     }
     return out as T;

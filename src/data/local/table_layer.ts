@@ -648,7 +648,7 @@ export class Table<D extends TableDeclaration> {
         }
         out[s.fields[i]!] = null;
       } else {
-        out[s.fields[i]!] = readValue(s.kinds[i]!, raw, `${s.declaration.sqlName}.${names[i]}`);
+        out[s.fields[i]!] = readValue(s.kinds[i]!, raw, s.declaration.sqlName, names[i]!);
       }
     }
     return out as unknown as RowOf<D>;
