@@ -1,7 +1,7 @@
 // The connection's cost over the bare engine: 10,000 inserts into a table
-// shaped like stock_movements through Kysely and the driver, against raw
-// prepared statements on the same engine; and the times of opening an
-// existing file and of creating a fresh one.
+// shaped like stock_movements through the connection (in this thread and over
+// the worker protocol), against raw prepared statements on the same engine;
+// and the times of opening an existing file and of creating a fresh one.
 import { memoryWorkerPort } from '../src/data/local/connection/memory_worker_port';
 import {
   openMemoryConnection,
@@ -112,33 +112,14 @@ async function rawInsert(rows: Movement[]): Promise<void> {
   engine.close();
 }
 
-async function connectionInsert(rows: Movement[]): Promise<void> {
-  const c = openMemoryConnection();
-  await c.execute(CREATE);
-  await c.transaction(async (tx) => {
-    for (const row of rows) {
-      await tx.execute(INSERT, valuesOf(row), [{ table: 'stock_movements', kind: 'insert' }]);
-    }
-  });
-  await c.close();
-}
-
-async function kyselyInsert(
-  rows: Movement[],
-  perStatement: number,
-  overWorkerProtocol = false,
-): Promise<void> {
+async function connectionInsert(rows: Movement[], overWorkerProtocol = false): Promise<void> {
   const c = overWorkerProtocol
     ? openWorkerConnection({ worker: memoryWorkerPort() })
     : openMemoryConnection();
   await c.execute(CREATE);
-  const db = c.kysely<{ stock_movements: Movement }>();
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < rows.length; i += perStatement) {
-      await trx
-        .insertInto('stock_movements')
-        .values(rows.slice(i, i + perStatement))
-        .execute();
+  await c.transaction(async (tx) => {
+    for (const row of rows) {
+      await tx.execute(INSERT, valuesOf(row), [{ table: 'stock_movements', kind: 'insert' }]);
     }
   });
   await c.close();
@@ -160,11 +141,9 @@ export async function run(): Promise<void> {
       'raw SQL through the connection (one statement per row)',
       await median(() => connectionInsert(rows)),
     ],
-    ['Kysely and driver, one row per statement', await median(() => kyselyInsert(rows, 1))],
-    ['Kysely and driver, 500 rows per statement', await median(() => kyselyInsert(rows, 500))],
     [
-      'Kysely, one row per statement, over the worker protocol (cloned messages)',
-      await median(() => kyselyInsert(rows, 1, true)),
+      'raw SQL over the worker protocol (cloned messages, one statement per row)',
+      await median(() => connectionInsert(rows, true)),
     ],
   ];
   console.log(`insert of ${ROWS} rows shaped like stock_movements, median of ${RUNS} runs`);

@@ -1,12 +1,13 @@
+// Written by hand (the name is historical; no tool generates this file).
 // The schema entities of the database, derived from the table declarations:
-// one table class, row record and change record per table, the Kysely view of
-// the schema, and the base class that owns the 24 tables and 3 indices in
-// schema order. Schema order is the CREATE order.
+// one table class, row record and change record per table, and the base class
+// that owns the 24 tables and 3 indices in schema order. Schema order is the
+// CREATE order.
 import type { QueryResult, SqlExecutor, SqlRow, SqlValue, TableUpdate } from './connection/types';
+import type { RowDecoder } from './row_decoder';
 import {
   type CompanionOf,
   insertFactory,
-  type KyselyTableOf,
   type RowOf,
   SchemaIndex,
   Table,
@@ -148,34 +149,6 @@ export class $SyncCursorsTable extends Table<typeof SyncCursors> {}
 export type SyncCursorRow = RowOf<typeof SyncCursors>;
 export type SyncCursorsCompanion = CompanionOf<typeof SyncCursors>;
 
-/** The schema as Kysely sees it: SQL table and column names, raw SQL values. */
-export interface DB {
-  stores: KyselyTableOf<typeof Stores>;
-  store_payment_methods: KyselyTableOf<typeof StorePaymentMethods>;
-  categories: KyselyTableOf<typeof Categories>;
-  products: KyselyTableOf<typeof Products>;
-  variants: KyselyTableOf<typeof Variants>;
-  variant_prices: KyselyTableOf<typeof VariantPrices>;
-  addon_groups: KyselyTableOf<typeof AddonGroups>;
-  addon_options: KyselyTableOf<typeof AddonOptions>;
-  product_addon_groups: KyselyTableOf<typeof ProductAddonGroups>;
-  discounts: KyselyTableOf<typeof Discounts>;
-  promos: KyselyTableOf<typeof Promos>;
-  staff: KyselyTableOf<typeof StaffMembers>;
-  stock_levels: KyselyTableOf<typeof StockLevels>;
-  raw_materials: KyselyTableOf<typeof RawMaterials>;
-  orders: KyselyTableOf<typeof Orders>;
-  order_items: KyselyTableOf<typeof OrderItems>;
-  order_item_addons: KyselyTableOf<typeof OrderItemAddons>;
-  payments: KyselyTableOf<typeof Payments>;
-  refunds: KyselyTableOf<typeof Refunds>;
-  refund_lines: KyselyTableOf<typeof RefundLines>;
-  stock_movements: KyselyTableOf<typeof StockMovements>;
-  raw_material_movements: KyselyTableOf<typeof RawMaterialMovements>;
-  outbox_events: KyselyTableOf<typeof OutboxEvents>;
-  sync_cursors: KyselyTableOf<typeof SyncCursors>;
-}
-
 /** The 24 table declarations in schema order. */
 export const tableDeclarations: readonly TableDeclaration[] = [
   Stores,
@@ -256,9 +229,18 @@ export class DatabaseTables {
     return this.executor.execute(sql, params, writes);
   }
 
-  /** A raw select. */
+  /** A raw select, its rows as SQLite gave them (read them with a `RowDecoder`). */
   async select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     return (await this.executor.execute(sql, params)).rows;
+  }
+
+  /** A raw select read through its declared row. */
+  async selectAs<T>(
+    decoder: RowDecoder<T>,
+    sql: string,
+    params?: readonly SqlValue[],
+  ): Promise<T[]> {
+    return decoder.decodeAll((await this.executor.execute(sql, params)).rows);
   }
 
   private table<T extends AnyTable>(

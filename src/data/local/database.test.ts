@@ -215,4 +215,15 @@ describe('transactions', () => {
     expect(await db.outboxEvents.select()).toEqual([]);
     expect(committedWrites.length).toBe(writes);
   });
+
+  it("fail a read of the database's own tables inside its transaction instead of hanging", async () => {
+    const attempt = db.transaction(async (tx) => {
+      await tx.outboxEvents.insert({ id: 'e1', type: 'x', payload: '{}' });
+      return db.outboxEvents.select();
+    });
+    await expect(attempt).rejects.toThrow(/inside one of the database's own transactions/);
+    expect(await db.outboxEvents.select()).toEqual([]);
+    await db.outboxEvents.insert({ id: 'e2', type: 'x', payload: '{}' });
+    expect(await db.outboxEvents.select()).toHaveLength(1);
+  });
 });

@@ -8,25 +8,18 @@
 //   await db.stores.insertOnConflictUpdate(companion);
 //   await db.transaction(async (tx) => {
 //     await tx.orders.insert(OrdersCompanion.insert({ ... }));
-//     await tx.kysely.selectFrom('orders').select('id').execute();
+//     await tx.selectAs(decoder, 'SELECT id FROM orders WHERE ...', [...]);
 //   });
-//   db.watch(['orders', 'outbox_events'], () => db.select(sql, params));
+//   db.watch(['orders', 'outbox_events'], () => db.selectAs(decoder, sql, params));
 // Inside a transaction use only `tx`: the database's own tables and
-// statements wait for the transaction to end, so using them there deadlocks.
+// statements wait for the transaction to end, so using them there would
+// deadlock (the connection fails such a statement where it can tell).
 
-import type { Kysely } from 'kysely';
 import type { MigrationSteps } from './connection/connection';
-import { createKysely } from './connection/kysely_dialect';
 import { openMemoryConnection, openWorkerConnection } from './connection/open_connection';
 import type { Stream } from './connection/stream';
 import type { SqlExecutor, TableUpdate } from './connection/types';
-import {
-  _$AppDatabase,
-  type AnyTable,
-  DatabaseTables,
-  type DB,
-  tableDeclarations,
-} from './database.g';
+import { _$AppDatabase, type AnyTable, DatabaseTables, tableDeclarations } from './database.g';
 import { migrationStrategy, SCHEMA_VERSION } from './migrations';
 import type { TableDeclaration, TableHost } from './table_layer';
 
@@ -39,7 +32,6 @@ export interface DatabaseConnection {
   watch<T>(tables: readonly string[], query: () => Promise<T>): Stream<T>;
   /** The committed writes (widened by the cascade rules) touching one of `tables`. */
   tableUpdates(tables?: readonly string[]): Stream<TableUpdate[]>;
-  kysely<S>(): Kysely<S>;
 }
 
 export interface AppDatabaseOptions {
@@ -52,19 +44,11 @@ export type SqlRunner = AppDatabase | DatabaseTransaction;
 
 /** Statements, tables and nested transactions inside one transaction. */
 export class DatabaseTransaction extends DatabaseTables {
-  private kyselyInstance: Kysely<DB> | undefined;
-
   constructor(
     executor: SqlExecutor,
     readonly database: AppDatabase,
   ) {
     super(executor, database);
-  }
-
-  /** Typed queries inside this transaction; their writes are signalled at its commit. */
-  get kysely(): Kysely<DB> {
-    this.kyselyInstance ??= createKysely<DB>(this.executor);
-    return this.kyselyInstance;
   }
 
   /** A savepoint inside this transaction. */
@@ -147,11 +131,6 @@ export class AppDatabase extends _$AppDatabase implements TableHost {
   /** The create, upgrade and open steps that the connection runs at opening. */
   get migration(): MigrationSteps {
     return migrationStrategy;
-  }
-
-  /** Typed queries on the connection (outside transactions). */
-  get kysely(): Kysely<DB> {
-    return this.connection.kysely<DB>();
   }
 
   /** A live query over `tables` (SQL names): emits at once and after each committed write. */

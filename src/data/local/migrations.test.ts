@@ -96,6 +96,43 @@ describe('special files', () => {
     await expectClean(db);
   });
 
+  it.each([
+    ['only the stores table', ['stores']],
+    ['the catalogue but no orders or outbox', ['stores', 'store_payment_methods', 'categories']],
+    [
+      'every table but the sync cursors and the outbox index',
+      [
+        'stores',
+        'store_payment_methods',
+        'categories',
+        'products',
+        'variants',
+        'variant_prices',
+        'addon_groups',
+        'addon_options',
+        'product_addon_groups',
+        'discounts',
+        'orders',
+        'order_items',
+        'order_item_addons',
+        'payments',
+        'outbox_events',
+      ],
+    ],
+  ])('completes a version 1 file whose first start stopped part-way: %s', async (_, tables) => {
+    const lines = fixture('schema_v1').split('\n');
+    const kept = lines.filter((line) =>
+      tables.some((t) => line.startsWith(`CREATE TABLE "${t}" (`)),
+    );
+    const storeRow = lines.find((line) => line.startsWith('INSERT INTO stores '))!;
+    const setup = [...kept, storeRow, 'PRAGMA user_version = 1;'].join('\n');
+    const { db } = await openTestDatabase({ setup });
+    expect(await pragmaValue(db.executor, 'user_version')).toBe(8);
+    expect(await schemaShape(db.executor)).toEqual(fresh);
+    expect(await values(db, 'SELECT id, code FROM stores')).toEqual([{ id: 's1', code: '' }]);
+    await expectClean(db);
+  });
+
   it('opens a file of a later version without touching its schema', async () => {
     const { db, backend } = await openTestDatabase({
       setup: `${fixture('schema_v8')}

@@ -12,29 +12,43 @@ import { type MigrationSteps, SCHEMA_VERSION } from './connection/connection';
 import type { SqlExecutor } from './connection/types';
 import {
   indexEntities,
+  outboxEventsStatusIndex,
   rawMaterialMovementsMaterialIndex,
   stockMovementsVariantIndex,
   tableDeclarations,
 } from './database.g';
 import { createOpenTimeIndexes } from './open_time_indexes';
+import { boolean, rowDecoder, text } from './row_decoder';
 import { addColumnSql, createTableSql, quote, type TableDeclaration } from './table_layer';
 import {
+  AddonGroups,
+  AddonOptions,
+  Categories,
   Discounts,
+  ProductAddonGroups,
   Products,
   Promos,
   StaffMembers,
+  StorePaymentMethods,
   Stores,
   VariantPrices,
   Variants,
 } from './tables/master_tables';
-import { OrderItems, Orders, Payments, RefundLines, Refunds } from './tables/order_tables';
+import {
+  OrderItemAddons,
+  OrderItems,
+  Orders,
+  Payments,
+  RefundLines,
+  Refunds,
+} from './tables/order_tables';
 import {
   RawMaterialMovements,
   RawMaterials,
   StockLevels,
   StockMovements,
 } from './tables/stock_tables';
-import { SyncCursors } from './tables/sync_tables';
+import { OutboxEvents, SyncCursors } from './tables/sync_tables';
 
 export { SCHEMA_VERSION };
 
@@ -44,6 +58,48 @@ async function hasTable(executor: SqlExecutor, name: string): Promise<boolean> {
     [name],
   );
   return result.rows.length > 0;
+}
+
+/** The tables of a version 1 file whose first start completed, in their order of creation. */
+const VERSION_1_TABLES: readonly TableDeclaration[] = [
+  Stores,
+  StorePaymentMethods,
+  Categories,
+  Products,
+  Variants,
+  VariantPrices,
+  AddonGroups,
+  AddonOptions,
+  ProductAddonGroups,
+  Discounts,
+  Orders,
+  OrderItems,
+  OrderItemAddons,
+  Payments,
+  OutboxEvents,
+  SyncCursors,
+];
+
+const NAME_ROW = rowDecoder({ type: text, name: text }, 'sqlite_master');
+const COLUMN_ROW = rowDecoder({ name: text }, 'table_info');
+
+/**
+ * A version 1 file whose first start stopped after creating part of its
+ * tables: the missing tables and the outbox index are created, the tables in
+ * their current form (the groups of the upgrade then add only the columns a
+ * table lacks). Nothing happens to a complete version 1 file.
+ */
+async function completeVersion1(executor: SqlExecutor): Promise<void> {
+  const { rows } = await executor.execute(
+    "SELECT type, name FROM sqlite_master WHERE type IN ('table', 'index')",
+  );
+  const present = new Set(NAME_ROW.decodeAll(rows).map((r) => `${r.type}:${r.name}`));
+  for (const declaration of VERSION_1_TABLES) {
+    if (!present.has(`table:${declaration.sqlName}`)) await createTable(executor, declaration);
+  }
+  if (!present.has(`index:${outboxEventsStatusIndex.name}`)) {
+    await executor.execute(outboxEventsStatusIndex.sql);
+  }
 }
 
 /** Every entity in schema order: the 24 tables, then the 3 indices. */
@@ -57,20 +113,31 @@ async function createAll(executor: SqlExecutor): Promise<void> {
 const createTable = (executor: SqlExecutor, declaration: TableDeclaration) =>
   executor.execute(createTableSql(declaration));
 
+/**
+ * Adds the listed columns that the table does not have yet: all of them,
+ * unless the table was just created in its current form.
+ */
 async function addColumns(
   executor: SqlExecutor,
   declaration: TableDeclaration,
   ...columns: string[]
 ): Promise<void> {
-  for (const column of columns) await executor.execute(addColumnSql(declaration, column));
+  const { rows } = await executor.execute(`PRAGMA table_info(${quote(declaration.sqlName)})`);
+  const present = new Set(COLUMN_ROW.decodeAll(rows).map((r) => r.name));
+  for (const column of columns) {
+    if (!present.has(column)) await executor.execute(addColumnSql(declaration, column));
+  }
 }
 
 /** The upgrade groups; each condition is tested on its own, in order. */
 export async function upgrade(executor: SqlExecutor, from: number): Promise<void> {
-  if (from === 1 && !(await hasTable(executor, 'stores'))) {
-    // A version 1 file that never got its tables: build the current schema.
-    await createAll(executor);
-    return;
+  if (from === 1) {
+    if (!(await hasTable(executor, 'stores'))) {
+      // A version 1 file that never got its tables: build the current schema.
+      await createAll(executor);
+      return;
+    }
+    await completeVersion1(executor);
   }
   if (from < 2) await createTable(executor, StaffMembers);
   if (from < 3) {
@@ -145,9 +212,10 @@ export async function upgrade(executor: SqlExecutor, from: number): Promise<void
 
 const pragmaFlag = async (executor: SqlExecutor, name: string): Promise<boolean> => {
   const result = await executor.execute(`PRAGMA ${name}`);
-  const value = result.rows[0]?.[name];
-  return value !== undefined && value !== null && value !== 0 && value !== 0n;
+  return rowDecoder({ on: [name, boolean.orNull] }, 'PRAGMA').first(result.rows)?.on === true;
 };
+
+const SCHEMA_ROW = rowDecoder({ type: text, name: text, sql: text.orNull }, 'sqlite_master');
 
 /**
  * Rebuilds a table to its current declaration, copying every column by name,
@@ -168,10 +236,9 @@ export async function rebuildTable(
       [name],
     );
     const kept: string[] = [];
-    for (const row of schema.rows) {
-      const type = row.type;
-      if ((type === 'index' || type === 'trigger' || type === 'view') && row.sql !== null) {
-        kept.push(String(row.sql));
+    for (const { type, sql } of SCHEMA_ROW.decodeAll(schema.rows)) {
+      if ((type === 'index' || type === 'trigger' || type === 'view') && sql !== null) {
+        kept.push(sql);
       }
     }
     const temporary = `tmp_for_copy_${name}`;
@@ -187,13 +254,13 @@ export async function rebuildTable(
       } catch {
         // Without the legacy mode a rename would rewrite views; drop them
         // and re-create them afterwards instead.
-        const views = await tx.execute('SELECT name, sql FROM sqlite_master WHERE type = ?;', [
-          'view',
-        ]);
-        for (const view of views.rows) {
-          const sql = String(view.sql);
-          if (!kept.includes(sql)) kept.push(sql);
-          await tx.execute(`DROP VIEW ${quote(String(view.name))}`);
+        const views = await tx.execute(
+          'SELECT type, name, sql FROM sqlite_master WHERE type = ?;',
+          ['view'],
+        );
+        for (const view of SCHEMA_ROW.decodeAll(views.rows)) {
+          if (view.sql !== null && !kept.includes(view.sql)) kept.push(view.sql);
+          await tx.execute(`DROP VIEW ${quote(view.name)}`);
         }
       }
     }

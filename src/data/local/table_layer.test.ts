@@ -1,19 +1,7 @@
-import {
-  DummyDriver,
-  Kysely,
-  SqliteAdapter,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
-} from 'kysely';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { TableUpdate } from './connection/types';
 import type { AppDatabase } from './database';
-import {
-  type DB,
-  OrdersCompanion,
-  StockMovementsCompanion,
-  type StoresCompanion,
-} from './database.g';
+import { OrdersCompanion, StockMovementsCompanion, type StoresCompanion } from './database.g';
 import {
   dateTime,
   declareTable,
@@ -85,6 +73,43 @@ describe('integrity check', () => {
       '\u2022 id: this value was required, but is not present',
     ]);
     expect(backend.log.length).toBe(statements);
+  });
+
+  it.each<[string, Partial<OrdersCompanion>, string]>([
+    ['a fraction in an INTEGER', { total: 1.5 }, 'total'],
+    ['an INTEGER past 2^53', { subtotal: 2 ** 60 }, 'subtotal'],
+    ['Infinity in an INTEGER', { total: Number.POSITIVE_INFINITY }, 'total'],
+    ['NaN in an INTEGER', { serviceCharge: Number.NaN }, 'serviceCharge'],
+    ['text in an INTEGER', { total: '5' as unknown as number }, 'total'],
+    ['a date-time past 2^53 ms', { occurredAt: 2 ** 60 }, 'occurredAt'],
+    ['an infinite date-time', { occurredAt: Number.NEGATIVE_INFINITY }, 'occurredAt'],
+    ['an invalid Date', { occurredAt: new Date(Number.NaN) as unknown as number }, 'occurredAt'],
+    ['a number in a TEXT', { customerName: 7 as unknown as string }, 'customerName'],
+  ])('refuses %s before any SQL, so later reads keep working', async (_, change, field) => {
+    const statements = backend.log.length;
+    for (const write of [
+      () => db.orders.insert({ ...order(), ...change }),
+      () => db.orders.insertOnConflictUpdate(order(), change),
+      () => db.orders.update(change, { id: 'o1' }),
+    ]) {
+      const error = (await write().catch((e: unknown) => e)) as InvalidDataError;
+      expect(error).toBeInstanceOf(InvalidDataError);
+      expect(error.reports).toEqual([{ field, problem: 'notStorable' }]);
+      expect(error.message).toContain(`${field}: this value does not fit the column`);
+    }
+    expect(backend.log.length).toBe(statements);
+    await db.orders.insert(order());
+    await expect(db.orders.select()).resolves.toHaveLength(1);
+  });
+
+  it('writes the extremes that read back exactly', async () => {
+    const max = Number.MAX_SAFE_INTEGER;
+    await db.orders.insert({ ...order(), total: max, subtotal: -max, occurredAt: max });
+    expect(await db.orders.selectOne()).toMatchObject({
+      total: max,
+      subtotal: -max,
+      occurredAt: Math.trunc(max / 1000) * 1000,
+    });
   });
 
   it('lets an update leave required columns out but not set them to null', async () => {
@@ -359,35 +384,5 @@ describe('updates, deletes and table objects', () => {
     });
     const row = new Table(Probe, db, db.executor).map({ id: 'x', at: 2 });
     expect(row.at).toBe(2000);
-  });
-});
-
-describe('the Kysely view of the schema', () => {
-  it('types SQL names, raw values and generated columns', () => {
-    const kysely = new Kysely<DB>({
-      dialect: {
-        createAdapter: () => new SqliteAdapter(),
-        createDriver: () => new DummyDriver(),
-        createIntrospector: (k) => new SqliteIntrospector(k),
-        createQueryCompiler: () => new SqliteQueryCompiler(),
-      },
-    });
-    const select = kysely
-      .selectFrom('order_items')
-      .select(['id', 'line_total'])
-      .where('order_id', '=', 'o1')
-      .orderBy('sort_order')
-      .compile();
-    expect(select.sql).toBe(
-      'select "id", "line_total" from "order_items" where "order_id" = ? order by "sort_order"',
-    );
-    // Columns with a default may be left out of an insert; date-times are seconds.
-    const insert = kysely
-      .insertInto('outbox_events')
-      .values({ id: 'e1', type: 'x', payload: '{}', created_at: 1 })
-      .compile();
-    expect(insert.parameters).toEqual(['e1', 'x', '{}', 1]);
-    // @ts-expect-error payload has no default, so an insert must give it
-    kysely.insertInto('outbox_events').values({ id: 'e2', type: 'x', created_at: 1 });
   });
 });

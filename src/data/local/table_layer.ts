@@ -2,7 +2,9 @@
 // row reader, the integrity check, the SQL of inserts, upserts, updates and
 // deletes, and the write signals for watched queries. Tables are declared once
 // (src/data/local/tables/) and everything here is derived from those
-// declarations, both at run time and in the TypeScript types.
+// declarations, both at run time and in the TypeScript types. Together with
+// the declared result rows of hand-written queries (row_decoder.ts, whose
+// value checks the row reader shares) it is the one typed path to the data.
 //
 // Value mapping:
 //   text      TEXT     string
@@ -15,23 +17,16 @@
 // missing key or `undefined` is an absent value (not written), `null` is a
 // present NULL.
 
-import type { Generated } from 'kysely';
 import type { QueryResult, SqlExecutor, SqlRow, SqlValue, TableUpdate } from './connection/types';
+import { type ColumnKind, RowReadError, readValue } from './row_decoder';
 
-export type ColumnKind = 'text' | 'integer' | 'boolean' | 'dateTime';
+export type { ColumnKind };
+export { RowReadError };
 
 interface KindValues {
   text: string;
   integer: number;
   boolean: boolean;
-  dateTime: number;
-}
-
-/** What Kysely sees: the raw SQL values. */
-interface KindRawValues {
-  text: string;
-  integer: number;
-  boolean: number;
   dateTime: number;
 }
 
@@ -177,10 +172,6 @@ type ValueOf<C extends ColumnSpec> = C['nullable'] extends true
   ? KindValues[C['kind']] | null
   : KindValues[C['kind']];
 
-type RawOf<C extends ColumnSpec> = C['nullable'] extends true
-  ? KindRawValues[C['kind']] | null
-  : KindRawValues[C['kind']];
-
 type RequiredOnInsert<C extends ColumnSpec> = C['nullable'] extends true
   ? false
   : C['hasDefault'] extends true
@@ -215,15 +206,10 @@ export type InsertArgsOf<D extends TableDeclaration> = Simplify<
   }
 >;
 
-/** The table as Kysely sees it: SQL column names and raw SQL values. */
-export type KyselyTableOf<D extends TableDeclaration> = {
-  [C in ColumnsOf<D> as C['name']]: C['hasDefault'] extends true ? Generated<RawOf<C>> : RawOf<C>;
-};
-
 // ---------------------------------------------------------------------------
 // Errors
 
-export type IntegrityProblem = 'notNullable' | 'requiredAbsent';
+export type IntegrityProblem = 'notNullable' | 'requiredAbsent' | 'notStorable';
 
 export interface IntegrityReport {
   readonly field: string;
@@ -239,18 +225,45 @@ export class InvalidDataError extends Error {
   ) {
     super(
       `Invalid data: ${companion}\n${reports
-        .map(
-          (r) =>
-            `\u2022 ${r.field}: ${
-              r.problem === 'notNullable'
-                ? 'this column is not nullable, so null cannot be written'
-                : 'this value was required, but is not present'
-            }`,
-        )
+        .map((r) => `\u2022 ${r.field}: ${PROBLEM_TEXT[r.problem]}`)
         .join('\n')}`,
     );
   }
 }
+
+const PROBLEM_TEXT: Record<IntegrityProblem, string> = {
+  notNullable: 'this column is not nullable, so null cannot be written',
+  requiredAbsent: 'this value was required, but is not present',
+  notStorable: 'this value does not fit the column, so it would not read back',
+};
+
+/**
+ * Whether a present, non-null value can be written so that the read gives it
+ * back: INTEGER columns take only whole numbers JavaScript holds exactly,
+ * date-times only instants whose stored seconds read back as milliseconds,
+ * and TEXT columns only text. Reads refuse anything else, so one such row
+ * would fail every later read of its table.
+ */
+function storable(kind: ColumnKind, value: unknown): boolean {
+  switch (kind) {
+    case 'integer':
+      return (
+        (typeof value === 'number' && Number.isSafeInteger(value)) ||
+        (typeof value === 'bigint' && value >= MIN_SAFE_BIG && value <= MAX_SAFE_BIG)
+      );
+    case 'dateTime': {
+      const ms = value instanceof Date ? value.getTime() : value;
+      return typeof ms === 'number' && Number.isSafeInteger(toStoredSeconds(ms) * 1000);
+    }
+    case 'text':
+      return typeof value === 'string';
+    case 'boolean':
+      return true;
+  }
+}
+
+const MIN_SAFE_BIG = BigInt(Number.MIN_SAFE_INTEGER);
+const MAX_SAFE_BIG = BigInt(Number.MAX_SAFE_INTEGER);
 
 function report(
   reports: IntegrityReport[] | undefined,
@@ -260,11 +273,6 @@ function report(
   const list = reports ?? [];
   list.push({ field, problem });
   return list;
-}
-
-/** A NOT NULL column read back as NULL: the schema and the data disagree. */
-export class RowReadError extends Error {
-  override readonly name = 'RowReadError';
 }
 
 // ---------------------------------------------------------------------------
@@ -449,39 +457,6 @@ function toSql(kind: ColumnKind, value: unknown): SqlValue {
       return toStoredSeconds(value instanceof Date ? value.getTime() : (value as number));
     default:
       return value as SqlValue;
-  }
-}
-
-/**
- * An INTEGER read as a number that holds it exactly. Money and quantities
- * are whole numbers; a value past 2^53 (SQLite hands those over as bigint)
- * or a fraction would silently turn into another amount, so it fails the
- * read instead.
- */
-function exactInteger(raw: SqlValue, column: string): number {
-  if (typeof raw === 'number' && Number.isSafeInteger(raw)) return raw;
-  if (typeof raw === 'bigint' && raw >= MIN_SAFE && raw <= MAX_SAFE) return Number(raw);
-  throw new RowReadError(`${column} holds ${String(raw)}, not a whole number that reads exactly`);
-}
-
-const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
-const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
-
-function fromSql(kind: ColumnKind, raw: SqlValue, column: string): unknown {
-  switch (kind) {
-    case 'text':
-      return typeof raw === 'string' ? raw : String(raw);
-    case 'integer':
-      return exactInteger(raw, column);
-    case 'boolean':
-      return raw !== 0 && raw !== 0n;
-    case 'dateTime': {
-      const ms = exactInteger(raw, column) * 1000;
-      if (!Number.isSafeInteger(ms)) {
-        throw new RowReadError(`${column} holds ${String(raw)} seconds, too far from 1970 to read`);
-      }
-      return ms;
-    }
   }
 }
 
@@ -673,7 +648,7 @@ export class Table<D extends TableDeclaration> {
         }
         out[s.fields[i]!] = null;
       } else {
-        out[s.fields[i]!] = fromSql(s.kinds[i]!, raw, `${s.declaration.sqlName}.${names[i]}`);
+        out[s.fields[i]!] = readValue(s.kinds[i]!, raw, s.declaration.sqlName, names[i]!);
       }
     }
     return out as unknown as RowOf<D>;
@@ -719,8 +694,10 @@ export class Table<D extends TableDeclaration> {
           reports = report(reports, s.fields[i]!, 'requiredAbsent');
         }
       } else {
-        if (value === null && !s.nullable[i]) {
-          reports = report(reports, s.fields[i]!, 'notNullable');
+        if (value === null) {
+          if (!s.nullable[i]) reports = report(reports, s.fields[i]!, 'notNullable');
+        } else if (!storable(s.kinds[i]!, value)) {
+          reports = report(reports, s.fields[i]!, 'notStorable');
         }
         mask |= 1 << i;
       }

@@ -9,6 +9,7 @@
 // transaction that deletes, so no sale can be committed in between.
 
 import type { AppDatabase } from '../local/database';
+import { integer, rowDecoder } from '../local/row_decoder';
 
 /**
  * The phone holds sales, refunds or stock changes the server has not received
@@ -28,6 +29,8 @@ export class UnsentDataException extends Error {
 const PENDING_COUNT_SQL = "SELECT COUNT(*) AS n FROM outbox_events WHERE status = 'pending'";
 const UNSENT_COUNT_SQL =
   "SELECT COUNT(*) AS n FROM outbox_events WHERE status IN ('pending', 'rejected')";
+/** A count of events. */
+const PENDING_COUNT_ROW = rowDecoder({ n: integer }, 'outbox_events');
 
 export class DeviceResetRepository {
   constructor(private readonly _db: AppDatabase) {}
@@ -48,7 +51,7 @@ export class DeviceResetRepository {
    */
   wipeUnlessPending(): Promise<void> {
     return this._db.transaction(async (tx) => {
-      const pending = Number((await tx.select(PENDING_COUNT_SQL))[0]?.n ?? 0);
+      const pending = (await tx.selectAs(PENDING_COUNT_ROW, PENDING_COUNT_SQL))[0]?.n ?? 0;
       if (pending > 0) throw new UnsentDataException(pending);
       await tx.wipeAllTables();
     });
@@ -65,7 +68,7 @@ export class DeviceResetRepository {
    */
   wipeUnlessUnsent(): Promise<boolean> {
     return this._db.transaction(async (tx) => {
-      const unsent = Number((await tx.select(UNSENT_COUNT_SQL))[0]?.n ?? 0);
+      const unsent = (await tx.selectAs(PENDING_COUNT_ROW, UNSENT_COUNT_SQL))[0]?.n ?? 0;
       if (unsent > 0) return false;
       await tx.wipeAllTables();
       return true;
@@ -86,7 +89,7 @@ export class DeviceResetRepository {
     return this._db.transaction(async (tx) => {
       const other = await tx.stores.selectOne({ sql: 'NOT ("id" = ?)', params: [storeId] });
       if (other === null) return false;
-      const pending = Number((await tx.select(PENDING_COUNT_SQL))[0]?.n ?? 0);
+      const pending = (await tx.selectAs(PENDING_COUNT_ROW, PENDING_COUNT_SQL))[0]?.n ?? 0;
       if (pending > 0) throw new UnsentDataException(pending);
       await tx.wipeAllTables();
       return true;

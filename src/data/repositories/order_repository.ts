@@ -27,6 +27,7 @@ import { VariantQuantity } from '../../domain/stock/stock';
 import type { Stream } from '../local/connection/stream';
 import type { AppDatabase, SqlRunner } from '../local/database';
 import type { OrderItemAddonRow, OrderItemRow, OrderRow, PaymentRow } from '../local/database.g';
+import { dateTime, integer, type RowDecoder, rowDecoder, text } from '../local/row_decoder';
 import { watchQuery } from './live_query';
 import { OutboxEventType, orderCreatedPayload, proofUploadPayload } from './outbox_payloads';
 import type { OutboxRepository } from './outbox_repository';
@@ -60,6 +61,10 @@ export const PENDING_PROOFS_SQL =
   "SELECT json_extract(payload, '$.paymentId') AS payment_id FROM outbox_events " +
   "WHERE type = 'proof.upload' AND status != 'sent'";
 
+/** Ids read from event payloads; an event without one gives null. */
+const PENDING_ORDER_ROW = rowDecoder({ id: ['order_id', text.orNull] }, 'outbox_events');
+const PENDING_PROOF_ROW = rowDecoder({ id: ['payment_id', text.orNull] }, 'outbox_events');
+
 /**
  * The stored receipt numbers that begin with exactly the prefix ?1, among the
  * orders after rowid ?2. A plain binary range (?1 <= number < ?3, where ?3 is
@@ -69,6 +74,8 @@ export const PENDING_PROOFS_SQL =
  */
 const RECEIPT_NUMBERS_SQL =
   'SELECT receipt_no FROM orders WHERE rowid > ?2 AND receipt_no >= ?1 AND receipt_no < ?3';
+
+const RECEIPT_NUMBER_ROW = rowDecoder({ receiptNo: ['receipt_no', text] }, 'orders');
 
 /**
  * The newest order row, where the next scan for numbers may start; the id now
@@ -82,6 +89,17 @@ const ANCHORS_SQL =
   '(SELECT id FROM orders WHERE rowid = ?1) AS anchor_id, ' +
   '(SELECT COUNT(*) FROM orders) AS total, ' +
   '(SELECT COUNT(*) FROM orders WHERE rowid > ?1) AS since';
+
+const ANCHORS_ROW = rowDecoder(
+  {
+    topRowid: ['top_rowid', integer.orNull],
+    topId: ['top_id', text.orNull],
+    anchorId: ['anchor_id', text.orNull],
+    total: integer,
+    since: integer,
+  },
+  'orders',
+);
 
 /**
  * What a number lookup found: the highest sequence under `prefix` among the
@@ -110,6 +128,11 @@ function prefixUpperBound(prefix: string): string {
 const PERIOD_SQL =
   'SELECT id, occurred_at, total FROM orders WHERE occurred_at >= ?1 AND occurred_at < ?2 ' +
   'ORDER BY occurred_at DESC, id DESC';
+
+const PERIOD_ROW = rowDecoder(
+  { id: text, occurredAt: ['occurred_at', dateTime], total: integer },
+  'orders',
+);
 
 /** Everything one order's detail reads. */
 const ORDER_TABLES = ['orders', 'order_items', 'order_item_addons', 'payments', 'outbox_events'];
@@ -294,12 +317,11 @@ export class SqliteOrderRepository implements OrderRepository {
    */
   private async _highestSequence(tx: SqlRunner, prefix: string): Promise<ReceiptScan> {
     const scan = this._receiptScan;
-    const [anchors] = await tx.select(ANCHORS_SQL, [scan?.anchorRowid ?? 0]);
-    const topRowid = anchors?.top_rowid;
-    const anchorRowid = topRowid === null || topRowid === undefined ? 0 : Number(topRowid);
-    const anchorId = anchorRowid === 0 ? null : String(anchors!.top_id);
-    const total = Number(anchors?.total ?? 0);
-    const since = Number(anchors?.since ?? 0);
+    const [anchors] = await tx.selectAs(ANCHORS_ROW, ANCHORS_SQL, [scan?.anchorRowid ?? 0]);
+    const anchorRowid = anchors?.topRowid ?? 0;
+    const anchorId = anchorRowid === 0 ? null : (anchors?.topId ?? null);
+    const total = anchors?.total ?? 0;
+    const since = anchors?.since ?? 0;
 
     let after = 0;
     let highest = 0;
@@ -307,16 +329,20 @@ export class SqliteOrderRepository implements OrderRepository {
     if (
       scan !== undefined &&
       scan.prefix === prefix &&
-      (scan.anchorId === null || String(anchors?.anchor_id) === scan.anchorId) &&
+      (scan.anchorId === null || anchors?.anchorId === scan.anchorId) &&
       total - since === scan.count
     ) {
       after = scan.anchorRowid;
       highest = scan.highest;
     }
-    const rows = await tx.select(RECEIPT_NUMBERS_SQL, [prefix, after, prefixUpperBound(prefix)]);
+    const rows = await tx.selectAs(RECEIPT_NUMBER_ROW, RECEIPT_NUMBERS_SQL, [
+      prefix,
+      after,
+      prefixUpperBound(prefix),
+    ]);
     if (rows.length > 0) {
       const next = nextReceiptSequence(
-        rows.map((r) => String(r.receipt_no)),
+        rows.map((r) => r.receiptNo),
         prefix,
       );
       highest = Math.max(highest, next - 1);
@@ -366,20 +392,20 @@ export class SqliteOrderRepository implements OrderRepository {
   private async _loadIndex(period: OrderPeriod): Promise<OrderIndexEntry[]> {
     // Computed at each load, so a stream of today moves on after midnight.
     const range = this.rangeOf(period);
-    const pending = await this._idSet(PENDING_ORDERS_SQL, 'order_id');
-    const rows = await this._db.select(PERIOD_SQL, [
+    const pending = await this._idSet(PENDING_ORDER_ROW, PENDING_ORDERS_SQL);
+    const rows = await this._db.selectAs(PERIOD_ROW, PERIOD_SQL, [
       Math.ceil(range.from / 1000),
       Math.ceil(range.to / 1000),
     ]);
-    return rows.map((row) => {
-      const id = String(row.id);
-      return new OrderIndexEntry({
-        orderId: id,
-        occurredAt: Number(row.occurred_at) * 1000,
-        total: Number(row.total),
-        pendingSync: pending.has(id),
-      });
-    });
+    return rows.map(
+      (row) =>
+        new OrderIndexEntry({
+          orderId: row.id,
+          occurredAt: row.occurredAt,
+          total: row.total,
+          pendingSync: pending.has(row.id),
+        }),
+    );
   }
 
   private async _loadOne(id: string): Promise<StoredOrder | null> {
@@ -415,7 +441,7 @@ export class SqliteOrderRepository implements OrderRepository {
         { orderBy: '"sort_order" ASC' },
       ),
     );
-    const proofPending = await this._idSet(PENDING_PROOFS_SQL, 'payment_id');
+    const proofPending = await this._idSet(PENDING_PROOF_ROW, PENDING_PROOFS_SQL);
 
     const addonNames = groupBy(addons, (a: OrderItemAddonRow) => a.orderItemId);
     const itemsOf = groupBy(items, (i: OrderItemRow) => i.orderId);
@@ -473,11 +499,13 @@ export class SqliteOrderRepository implements OrderRepository {
     );
   }
 
-  private async _idSet(sql: string, column: string): Promise<Set<string>> {
+  private async _idSet(
+    decoder: RowDecoder<{ readonly id: string | null }>,
+    sql: string,
+  ): Promise<Set<string>> {
     const ids = new Set<string>();
-    for (const row of await this._db.select(sql)) {
-      const value = row[column];
-      if (value !== null && value !== undefined) ids.add(String(value));
+    for (const { id } of await this._db.selectAs(decoder, sql)) {
+      if (id !== null) ids.add(id);
     }
     return ids;
   }

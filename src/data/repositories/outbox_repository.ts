@@ -8,6 +8,7 @@ import type { Stream } from '../local/connection/stream';
 import type { AppDatabase, SqlRunner } from '../local/database';
 import type { OutboxEventRow } from '../local/database.g';
 import { outboxSubjectSql } from '../local/open_time_indexes';
+import { dateTime, integer, rowDecoder } from '../local/row_decoder';
 import { toStoredSeconds } from '../local/table_layer';
 import { watchQuery } from './live_query';
 import { OutboxEventType } from './outbox_payloads';
@@ -81,6 +82,10 @@ const REJECTED_COUNTS_SQL =
   `SELECT COALESCE(SUM(CASE WHEN type = '${OutboxEventType.orderCreated}' THEN 1 ELSE 0 END), 0) ` +
   "AS sales, COUNT(*) AS events FROM outbox_events WHERE status = 'rejected'";
 
+const REJECTED_ROW = rowDecoder({ sales: integer, events: integer }, 'outbox_events');
+
+const SUMMARY_ROW = rowDecoder({ pending: integer, rejected: integer }, 'outbox_events');
+
 /**
  * Pending events oldest first (rowid breaks ties within one second), each only
  * when no earlier pending event of its subject exists (`outboxSubjectSql`: the
@@ -113,6 +118,8 @@ const DUE_SQL =
 const NEXT_RETRY_SQL =
   'SELECT MIN(CASE WHEN next_attempt_at > ?2 THEN ?1 ELSE next_attempt_at END) AS next_at ' +
   "FROM outbox_events WHERE status = 'pending' AND next_attempt_at IS NOT NULL";
+
+const NEXT_RETRY_ROW = rowDecoder({ nextAt: ['next_at', dateTime.orNull] }, 'outbox_events');
 
 const SECRET_KEY =
   '[\\w-]*(?:token|secret|password|passwd|signature|credential|api[-_]?key|cookie)[\\w-]*' +
@@ -218,20 +225,21 @@ export class OutboxRepository {
 
   /** The earliest next attempt of a pending event (possibly past), epoch ms; null when none. */
   async nextRetryAt(): Promise<number | null> {
-    const rows = await this._db.select(NEXT_RETRY_SQL, this._retryWindow());
-    const next = rows[0]?.next_at;
-    return next === null || next === undefined ? null : Number(next) * 1000;
+    const [row] = await this._db.selectAs(NEXT_RETRY_ROW, NEXT_RETRY_SQL, this._retryWindow());
+    return row?.nextAt ?? null;
   }
 
   async summary(): Promise<OutboxSummary> {
-    return summaryOf(await this._db.select(OUTBOX_SUMMARY_SQL));
+    const [row] = await this._db.selectAs(SUMMARY_ROW, OUTBOX_SUMMARY_SQL);
+    return row === undefined ? OutboxSummary.empty : new OutboxSummary(row.pending, row.rejected);
   }
 
   /** The rejected events, sales apart. */
   async rejectedCounts(): Promise<RejectedCounts> {
-    const row = (await this._db.select(REJECTED_COUNTS_SQL))[0];
-    const sales = Number(row?.sales ?? 0);
-    return { sales, others: Number(row?.events ?? 0) - sales };
+    const [row] = await this._db.selectAs(REJECTED_ROW, REJECTED_COUNTS_SQL);
+    return row === undefined
+      ? { sales: 0, others: 0 }
+      : { sales: row.sales, others: row.events - row.sales };
   }
 
   /** The summary at once, then again after every committed write to the outbox. */
@@ -247,9 +255,4 @@ export class OutboxRepository {
     const t = this._clock();
     return [toStoredSeconds(t), toStoredSeconds(t + MAX_OUTBOX_DELAY_MS)];
   }
-}
-
-function summaryOf(rows: readonly Record<string, unknown>[]): OutboxSummary {
-  const row = rows[0];
-  return new OutboxSummary(Number(row?.pending ?? 0), Number(row?.rejected ?? 0));
 }

@@ -1,5 +1,5 @@
-import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { IDBDatabase, IDBFactory, type IDBTransaction } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SECURE_DATABASE, IndexedDbSecureStorage } from './secure_storage_web';
 
 function rawStore(factory: IDBFactory, storeName: string): Promise<IDBObjectStore> {
@@ -70,6 +70,30 @@ describe('IndexedDbSecureStorage', () => {
     expect(before.iv).toHaveLength(12);
     expect(Buffer.from(before.iv).equals(Buffer.from(after.iv))).toBe(false);
     expect(Buffer.from(after.data).toString('latin1')).not.toContain(token);
+  });
+
+  it('asks for strict durability for every write, so a sign-out survives a power loss', async () => {
+    const opened: IDBTransaction[] = [];
+    const transaction = IDBDatabase.prototype.transaction;
+    const spy = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+      this: IDBDatabase,
+      ...args: Parameters<typeof transaction>
+    ) {
+      const tx = transaction.apply(this, args);
+      opened.push(tx);
+      return tx;
+    });
+    try {
+      const storage = await IndexedDbSecureStorage.open({ indexedDB: new IDBFactory() });
+      await storage.write('session_pairing', 'token');
+      await storage.delete('session_pairing');
+      await storage.readAll();
+    } finally {
+      spy.mockRestore();
+    }
+    const writes = opened.filter((tx) => tx.mode === 'readwrite');
+    expect(writes.length).toBe(3); // the key, the write and the delete
+    expect(writes.map((tx) => tx.durability)).toEqual(['strict', 'strict', 'strict']);
   });
 
   it('keeps its key non-extractable', async () => {

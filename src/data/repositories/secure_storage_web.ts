@@ -120,6 +120,13 @@ function isStoredEntry(
   return iv instanceof Uint8Array && iv.length === IV_BYTES && data instanceof Uint8Array;
 }
 
+/**
+ * Writes ask for strict durability: the browser's default lets a commit
+ * report success before the data is on disk, so a sign-out or lock-out could
+ * come back after a power loss.
+ */
+const STRICT: IDBTransactionOptions = { durability: 'strict' };
+
 function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = factory.open(name, DB_VERSION);
@@ -150,7 +157,7 @@ async function loadOrCreateKey(db: IDBDatabase, crypto: Crypto): Promise<CryptoK
     'decrypt',
   ]);
   return new Promise((resolve, reject) => {
-    const tx = db.transaction(KEYS_STORE, 'readwrite');
+    const tx = db.transaction(KEYS_STORE, 'readwrite', STRICT);
     const store = tx.objectStore(KEYS_STORE);
     let chosen: CryptoKey = candidate;
     const get = store.get(KEY_ID);
@@ -182,7 +189,7 @@ function inStore<const R extends readonly IDBRequest[]>(
   body: (store: IDBObjectStore) => R,
 ): Promise<{ [I in keyof R]: R[I] extends IDBRequest<infer T> ? T : never }> {
   return new Promise((resolve, reject) => {
-    const tx = db.transaction(storeName, mode);
+    const tx = db.transaction(storeName, mode, mode === 'readwrite' ? STRICT : undefined);
     const requests = body(tx.objectStore(storeName));
     tx.oncomplete = () =>
       resolve(

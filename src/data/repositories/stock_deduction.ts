@@ -8,6 +8,7 @@ import type { IdGenerator } from '../../domain/id_generator';
 import type { StockMovementType } from '../../domain/stock/stock';
 import { VariantQuantity } from '../../domain/stock/stock';
 import type { AppDatabase, SqlRunner } from '../local/database';
+import { rowDecoder, text } from '../local/row_decoder';
 import { byCodeUnits } from './row_groups';
 import { selectInChunks } from './sql_lists';
 
@@ -18,6 +19,8 @@ export interface RefundRestockLine {
 }
 
 type MovementSource = 'sale' | 'refund';
+
+const ID_ROW = rowDecoder({ id: text }, 'variants');
 
 export class StockDeduction {
   constructor(
@@ -80,13 +83,14 @@ export class StockDeduction {
     if (totals.size === 0) return;
 
     const tracked = await selectInChunks([...totals.keys()], (marks, chunk) =>
-      tx.select(
+      tx.selectAs(
+        ID_ROW,
         'SELECT v.id AS id FROM variants v JOIN products p ON p.id = v.product_id ' +
           `WHERE p.track_stock = 1 AND v.id IN (${marks})`,
         chunk,
       ),
     );
-    const ids = [...new Set(tracked.map((r) => String(r.id)))].sort(byCodeUnits);
+    const ids = [...new Set(tracked.map((r) => r.id))].sort(byCodeUnits);
     for (const variantId of ids) {
       await tx.stockMovements.insert({
         id: this._ids.newId(),

@@ -21,8 +21,8 @@ import {
   StockOutReason,
 } from '../../domain/stock/stock';
 import type { Stream } from '../local/connection/stream';
-import type { SqlRow } from '../local/connection/types';
 import type { AppDatabase, DatabaseTransaction } from '../local/database';
+import { boolean, dateTime, integer, rowDecoder, text } from '../local/row_decoder';
 import { parseIsoTime } from '../remote/http/json';
 import { watchQuery } from './live_query';
 import { PULL_COMPLETED_KEY } from './master_data_repository';
@@ -187,24 +187,58 @@ const REASONS: ReadonlyMap<string, StockOutReason> = new Map<string, StockOutRea
   ['INTERNAL_USE', 'ownUse'],
 ]);
 
-const text = (value: unknown): string =>
-  value === null || value === undefined ? '' : String(value);
+const VARIANT_ROW = rowDecoder(
+  {
+    variantId: ['variant_id', text],
+    variantName: ['variant_name', text],
+    productId: ['product_id', text],
+    productName: ['product_name', text],
+    categoryName: ['category_name', text.orNull],
+    qty: integer,
+    lastAt: ['last_at', dateTime.orNull],
+    /** The start of the pull that last wrote the level (stored seconds); none without a level. */
+    pulledAt: ['pulled_at', integer.orNull],
+  },
+  'variants',
+);
 
-/** Stored whole seconds to epoch milliseconds. */
-const millis = (value: unknown): number | null =>
-  value === null || value === undefined ? null : Number(value) * 1000;
+/** The latest movement of a raw material (the rest of the row is the table's own). */
+const LAST_MOVEMENT_ROW = rowDecoder({ lastAt: ['last_at', dateTime.orNull] }, 'raw_materials');
+
+/** The start of the pull that last wrote a raw material (stored seconds). */
+const PULLED_AT_ROW = rowDecoder({ pulledAt: ['updated_at', integer] }, 'raw_materials');
+
+/**
+ * Whether a movement's event is still pending (the rest of the row is the
+ * table's own). An IN over events whose payload lacks the id gives NULL when
+ * nothing matches: not pending.
+ */
+const PENDING_ROW = rowDecoder({ pending: boolean.orNull }, 'movements');
+
+const UNIT_ROW = rowDecoder({ unit: text }, 'raw_materials');
+
+const PULL_COMPLETED_ROW = rowDecoder({ updatedAt: ['updated_at', integer] }, 'sync_cursors');
 
 /** Movement sums per item and send time (null while pending), from a delta query. */
+const DELTA_ROW = rowDecoder(
+  { itemId: ['item_id', text], sentAt: ['sent_at', integer.orNull], delta: integer },
+  'movements',
+);
+
 type DeltaRows = Map<string, { readonly sentAt: number | null; readonly delta: number }[]>;
 
-function deltaRows(rows: readonly SqlRow[]): DeltaRows {
+function deltaRows(
+  rows: readonly {
+    readonly itemId: string;
+    readonly sentAt: number | null;
+    readonly delta: number;
+  }[],
+): DeltaRows {
   const map: DeltaRows = new Map();
-  for (const row of rows) {
-    const id = text(row.item_id);
-    const sentAt = row.sent_at === null || row.sent_at === undefined ? null : Number(row.sent_at);
-    const list = map.get(id) ?? [];
-    list.push({ sentAt, delta: Number(row.delta ?? 0) });
-    map.set(id, list);
+  for (const { itemId, sentAt, delta } of rows) {
+    const list = map.get(itemId) ?? [];
+    list.push({ sentAt, delta });
+    map.set(itemId, list);
   }
   return map;
 }
@@ -283,7 +317,7 @@ export class SqliteStockRepository implements StockRepository {
   }
 
   async usedUnits(): Promise<string[]> {
-    return (await this._db.select(USED_UNITS_SQL)).map((row) => text(row.unit));
+    return (await this._db.selectAs(UNIT_ROW, USED_UNITS_SQL)).map((row) => row.unit);
   }
 
   private async _addVariantMovement(tx: DatabaseTransaction, movement: StockMovement) {
@@ -358,39 +392,34 @@ export class SqliteStockRepository implements StockRepository {
 
   /** The end of the last completed pull in stored seconds, or null. */
   private async _pullCompletedAt(): Promise<number | null> {
-    const rows = await this._db.select('SELECT updated_at FROM sync_cursors WHERE key = ?1', [
-      PULL_COMPLETED_KEY,
-    ]);
-    const value = rows[0]?.updated_at;
-    return value === null || value === undefined ? null : Number(value);
+    const [row] = await this._db.selectAs(
+      PULL_COMPLETED_ROW,
+      'SELECT updated_at FROM sync_cursors WHERE key = ?1',
+      [PULL_COMPLETED_KEY],
+    );
+    return row?.updatedAt ?? null;
   }
 
   private async _loadLevels(): Promise<StockLevel[]> {
     const db = this._db;
-    const variantRows = await db.select(VARIANT_ROWS_SQL);
+    const variantRows = await db.selectAs(VARIANT_ROW, VARIANT_ROWS_SQL);
     const materialRows = await db.select(RAW_ROWS_SQL);
     if (variantRows.length === 0 && materialRows.length === 0) return [];
     const pulledAt = await this._pullCompletedAt();
     const levels: StockLevel[] = [];
 
     if (variantRows.length > 0) {
-      const delta = deltaRows(await db.select(VARIANT_DELTA_SQL, [pulledAt]));
+      const delta = deltaRows(await db.selectAs(DELTA_ROW, VARIANT_DELTA_SQL, [pulledAt]));
       const rowsPerProduct = new Map<string, number>();
       for (const row of variantRows) {
-        const productId = text(row.product_id);
-        rowsPerProduct.set(productId, (rowsPerProduct.get(productId) ?? 0) + 1);
+        rowsPerProduct.set(row.productId, (rowsPerProduct.get(row.productId) ?? 0) + 1);
       }
       for (const row of variantRows) {
-        const variantId = text(row.variant_id);
-        const productName = text(row.product_name);
-        const variantName = text(row.variant_name);
+        const { variantId, productName, variantName, qty } = row;
         const named =
-          (rowsPerProduct.get(text(row.product_id)) ?? 0) > 1 &&
+          (rowsPerProduct.get(row.productId) ?? 0) > 1 &&
           variantName !== '' &&
           variantName !== productName;
-        const qty = Number(row.qty ?? 0);
-        const levelPulledAt =
-          row.pulled_at === null || row.pulled_at === undefined ? null : Number(row.pulled_at);
         levels.push(
           new StockLevel({
             item: new StockItem({
@@ -398,19 +427,19 @@ export class SqliteStockRepository implements StockRepository {
               name: named ? `${productName} · ${variantName}` : productName,
               unit: 'pcs',
               scale: 1,
-              categoryName: text(row.category_name),
+              categoryName: row.categoryName ?? '',
               kind: 'variant',
             }),
-            quantity: qty + uncounted(delta, variantId, levelPulledAt),
+            quantity: qty + uncounted(delta, variantId, row.pulledAt),
             serverQuantity: qty,
-            lastMovementAt: millis(row.last_at),
+            lastMovementAt: row.lastAt,
           }),
         );
       }
     }
 
     if (materialRows.length > 0) {
-      const delta = deltaRows(await db.select(RAW_DELTA_SQL, [pulledAt]));
+      const delta = deltaRows(await db.selectAs(DELTA_ROW, RAW_DELTA_SQL, [pulledAt]));
       for (const row of materialRows) {
         const material = db.rawMaterials.map(row);
         levels.push(
@@ -423,9 +452,10 @@ export class SqliteStockRepository implements StockRepository {
               categoryName: '',
               kind: 'rawMaterial',
             }),
-            quantity: material.qtyMilli + uncounted(delta, material.id, Number(row.updated_at)),
+            quantity:
+              material.qtyMilli + uncounted(delta, material.id, PULLED_AT_ROW.decode(row).pulledAt),
             serverQuantity: material.qtyMilli,
-            lastMovementAt: millis(row.last_at),
+            lastMovementAt: LAST_MOVEMENT_ROW.decode(row).lastAt,
           }),
         );
       }
@@ -452,7 +482,7 @@ export class SqliteStockRepository implements StockRepository {
         staffId: row.staffId,
         staffName: row.staffName,
         photoPath: row.photoPath,
-        pending: Number(raw.pending) === 1,
+        pending: PENDING_ROW.decode(raw).pending === true,
       });
     });
   }
@@ -472,7 +502,7 @@ export class SqliteStockRepository implements StockRepository {
         unitCost: row.unitCost,
         staffId: row.staffId,
         staffName: row.staffName,
-        pending: Number(raw.pending) === 1,
+        pending: PENDING_ROW.decode(raw).pending === true,
       });
     });
   }

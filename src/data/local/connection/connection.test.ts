@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../domain/testdata/deferred';
-import type { MigrationSteps, SqliteConnection } from './connection';
+import { type MigrationSteps, SELF_DEADLOCK_MESSAGE, type SqliteConnection } from './connection';
 import { memoryWorkerPort } from './memory_worker_port';
 import { openMemoryConnection, openWorkerConnection } from './open_connection';
 import {
@@ -198,6 +198,82 @@ describe.each(Object.keys(backends) as (keyof typeof backends)[])('over the %s b
     });
     await expect(insertOrder(leaked!, 'late')).rejects.toThrow(/already ended/);
     expect(await count(c)).toBe(0);
+  });
+
+  it('refuses a statement that reaches the transaction while its COMMIT is in flight', async () => {
+    const c = await withTable(kind);
+    const seen = recordUpdates(c);
+    let handle: SqlExecutor | undefined;
+    let stray: Promise<unknown> | undefined;
+    const run = c.backend.run.bind(c.backend);
+    c.backend.run = (sql, params) => {
+      const posted = run(sql, params);
+      // The statement comes in once COMMIT is posted, as a forgotten await would.
+      if (sql === 'COMMIT' && handle !== undefined) {
+        stray = insertOrder(handle, 'late').catch((e: unknown) => e);
+      }
+      return posted;
+    };
+    await c.transaction(async (t) => {
+      handle = t;
+      await insertOrder(t, 'a');
+    });
+    expect(await stray).toBeInstanceOf(SqliteError);
+    expect(String(await stray)).toMatch(/already ended/);
+    // Nothing ran outside the transaction: only the committed row, signalled once.
+    expect(await count(c)).toBe(1);
+    expect(seen).toEqual([[{ table: 'orders', kind: 'insert' }]]);
+    await c.transaction((t) => insertOrder(t, 'b'));
+    expect(await count(c)).toBe(2);
+  });
+
+  it.each<[string, (c: SqliteConnection, t: SqlExecutor) => Promise<unknown>]>([
+    ['before any statement of its own', (c) => count(c)],
+    [
+      'after a statement of its own',
+      async (c, t) => {
+        await insertOrder(t, 'a');
+        return count(c);
+      },
+    ],
+    [
+      'after a savepoint, as a nested transaction on the connection',
+      async (c, t) => {
+        await t.transaction((s) => insertOrder(s, 'a'));
+        return c.transaction((inner) => insertOrder(inner, 'b'));
+      },
+    ],
+    [
+      'alongside a statement of its own',
+      async (c, t) => {
+        const [, n] = await Promise.all([insertOrder(t, 'a'), count(c)]);
+        return n;
+      },
+    ],
+  ])('fails a statement on the connection made by its own transaction %s', async (_, misuse) => {
+    const c = await withTable(kind);
+    const error = await c.transaction((t) => misuse(c, t)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SqliteError);
+    expect((error as SqliteError).message).toBe(SELF_DEADLOCK_MESSAGE);
+    expect((error as SqliteError).resultCode).toBe(21); // SQLITE_MISUSE
+    // The transaction rolled back and the connection goes on.
+    expect(await count(c)).toBe(0);
+    await c.transaction((t) => insertOrder(t, 'c'));
+    expect(await count(c)).toBe(1);
+  });
+
+  it('lets callers of their own wait for a transaction that issues many statements', async () => {
+    const c = await withTable(kind);
+    const outside: Promise<number>[] = [];
+    await c.transaction(async (t) => {
+      for (let i = 0; i < 50; i++) {
+        if (i % 10 === 0) setTimeout(() => outside.push(count(c)), 0);
+        await insertOrder(t, `o${i}`);
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    });
+    expect(outside.length).toBe(5);
+    expect(await Promise.all(outside)).toEqual([50, 50, 50, 50, 50]);
   });
 
   it('refuses a raw BEGIN outside transaction(), leaving no transaction open', async () => {

@@ -7,23 +7,23 @@
 // - `SqliteConnection` implements `SqlExecutor` and also offers `executor`
 //   (itself) and `close()`, so it can be passed where a `DatabaseConnection`
 //   is expected; `watch(tables, query)` and `tableUpdates(tables)` give live
-//   streams (`Stream`, stream.ts); `kysely<DB>()` a typed query builder over
-//   the connection, and `createKysely<DB>(tx)` (kysely_dialect.ts) one over a
-//   transaction's executor.
+//   streams (`Stream`, stream.ts). Write signals come from the table layer's
+//   statements and from the `writes` that raw statements declare.
 // - Open with `openWorkerConnection` (browser, open_connection.ts) or
 //   `openMemoryConnection` (Node); both take the migration steps
 //   (`onCreate`, `onUpgrade`, `beforeOpen`).
 // - types.ts gained `TransactionRolledBackError`.
 // - Inside a transaction body use only the runner it receives: a statement
 //   on the connection itself would wait for the transaction to end, which
-//   waits for the body (a deadlock).
+//   waits for the body (a deadlock). Such a statement fails instead, with
+//   `SELF_DEADLOCK_MESSAGE`, when it can be told apart (see `BodyWatch`).
 // - Raw statements run one statement per text; `SqliteEngine.runScript` runs
 //   scripts. A raw BEGIN outside `transaction()` is refused.
-import type { Kysely } from 'kysely';
+
+import { integer, rowDecoder } from '../row_decoder';
 import type { SqliteBackend } from './backend';
 import { widenByCascades } from './cascade';
 import { EngineError, SQLITE_MISUSE } from './engine_error';
-import { createKysely } from './kysely_dialect';
 import { Stream } from './stream';
 import {
   type QueryResult,
@@ -64,21 +64,149 @@ function temporaryDirectoryStep(): void {
 
 const noop = () => {};
 
+const USER_VERSION_ROW = rowDecoder({ version: ['user_version', integer] }, 'PRAGMA');
+
 const rolledBack = (error: EngineError) =>
   new TransactionRolledBackError(
     `SQLite rolled the transaction back: ${error.message}`,
     error.resultCode,
   );
 
+/** The error of a statement that the running transaction's own body waits for. */
+export const SELF_DEADLOCK_MESSAGE =
+  "a statement on the database was made inside one of the database's own transactions, " +
+  'so it would wait for ever for that transaction to end; inside transaction(), run ' +
+  'statements on the handle the body receives';
+
+/** A statement queued behind the running transaction that may come from its body. */
+interface Suspect {
+  failed: boolean;
+  readonly fail: (error: SqliteError) => void;
+}
+
+/**
+ * Microtasks after the body was started or one of its statements completed
+ * during which a statement on the connection counts as the body's own. The
+ * body's code resumes a few microtasks after each completion (one or two per
+ * async layer between it and the statement); a new macrotask of the event
+ * loop cannot start before they have all run.
+ */
+const BODY_TURN_MICROTASKS = 64;
+
+/** Counting turns with promise reactions: cheaper than queueMicrotask under Node. */
+const RESOLVED = Promise.resolve();
+
+/**
+ * Notices when a transaction's body waits for a statement made on the
+ * connection itself, which is queued behind the very transaction the body
+ * holds open: a deadlock that would freeze every later statement.
+ *
+ * No browser tells which async chain a call comes from, so the body is
+ * recognised by its turns: it runs when it is started and right after each
+ * of its statements completes, within the microtasks that follow. A
+ * statement on the connection that arrives in such a turn may come from the
+ * body; other callers' statements arrive in their own macrotasks (an event, a
+ * timer, a message) and just wait, as they should. When, at the next
+ * macrotask (a zero-delay timer, not a time limit), the body has no statement
+ * of its own in flight while such a statement waits, the body is waiting for
+ * something that is not its own statement, and the only thing queued that it
+ * could be waiting for is that statement: it fails with an error naming the
+ * mistake, and the body can roll back. A body that calls the database only
+ * after awaiting something else (a timer, a network request) is not
+ * recognised.
+ */
+class BodyWatch {
+  private running = true;
+  private inFlight = 0;
+  private turnLeft = 0;
+  private counting = false;
+  private boundaryScheduled = false;
+  private readonly suspects = new Set<Suspect>();
+
+  /** Whether a statement arriving now may come from the body. */
+  get inBodyTurn(): boolean {
+    return this.running && this.turnLeft > 0;
+  }
+
+  /** The body runs now (it was started, or one of its statements completed). */
+  openTurn(): void {
+    if (!this.running) return;
+    this.turnLeft = BODY_TURN_MICROTASKS;
+    if (!this.counting) {
+      this.counting = true;
+      void RESOLVED.then(this.countDown);
+    }
+    if (this.suspects.size > 0) this.scheduleBoundary();
+  }
+
+  private readonly countDown = (): void => {
+    if (--this.turnLeft > 0 && this.running) {
+      void RESOLVED.then(this.countDown);
+    } else {
+      this.turnLeft = 0;
+      this.counting = false;
+    }
+  };
+
+  statementPosted(): void {
+    this.inFlight++;
+  }
+
+  statementDone(): void {
+    this.inFlight--;
+    this.openTurn();
+  }
+
+  add(suspect: Suspect): void {
+    this.suspects.add(suspect);
+    this.scheduleBoundary();
+  }
+
+  remove(suspect: Suspect): void {
+    this.suspects.delete(suspect);
+  }
+
+  /** The body has settled: later statements are nobody's deadlock. */
+  stop(): void {
+    this.running = false;
+    this.turnLeft = 0;
+    this.suspects.clear();
+  }
+
+  private scheduleBoundary(): void {
+    if (this.boundaryScheduled) return;
+    this.boundaryScheduled = true;
+    setTimeout(() => {
+      this.boundaryScheduled = false;
+      this.atBoundary();
+    }, 0);
+  }
+
+  private atBoundary(): void {
+    if (!this.running || this.inFlight > 0 || this.suspects.size === 0) return;
+    const error = new SqliteError(SELF_DEADLOCK_MESSAGE, SQLITE_MISUSE);
+    for (const suspect of this.suspects) {
+      suspect.failed = true;
+      suspect.fail(error);
+    }
+    this.suspects.clear();
+  }
+}
+
 /** The statements, nested savepoints and pending signals of one running transaction. */
 class TransactionScope implements SqlExecutor {
   readonly writes: TableUpdate[] = [];
   /** Set once SQLite has left the transaction under us; later statements fail with it. */
   broken: SqliteError | undefined;
+  /** Set before COMMIT or ROLLBACK is posted: no statement may follow it into the backend. */
   finished = false;
   private savepoints = 0;
 
-  constructor(private readonly backend: SqliteBackend) {}
+  constructor(
+    private readonly backend: SqliteBackend,
+    /** Present for a transaction run for a caller (not the migration's own). */
+    readonly watch?: BodyWatch,
+  ) {}
 
   async execute(
     sql: string,
@@ -100,11 +228,18 @@ class TransactionScope implements SqlExecutor {
 
   /** Runs a statement and notices when SQLite ended the transaction on its own. */
   async runChecked(sql: string, params?: readonly SqlValue[]) {
+    // Also guards the steps of a savepoint still running when the body returned.
+    if (this.finished) {
+      throw new SqliteError('the transaction has already ended', SQLITE_MISUSE);
+    }
     let result: Awaited<ReturnType<SqliteBackend['run']>>;
+    this.watch?.statementPosted();
     try {
       result = await this.backend.run(sql, params);
     } catch (error) {
       throw this.noticeRollback(error);
+    } finally {
+      this.watch?.statementDone();
     }
     if (result.autocommit) {
       this.broken = new SqliteError(`the statement ended the transaction: ${sql}`, SQLITE_MISUSE);
@@ -159,7 +294,8 @@ export class SqliteConnection implements SqlExecutor {
   private opening: Promise<void> | undefined;
   private closing: Promise<void> | undefined;
   private readonly listeners = new Set<(updates: readonly TableUpdate[]) => void>();
-  private kyselyInstance: Kysely<unknown> | undefined;
+  /** The body of the transaction that holds the connection now, if any. */
+  private bodyWatch: BodyWatch | undefined;
   /** The stored version found at opening, once opened. */
   versionBefore: number | undefined;
 
@@ -198,8 +334,16 @@ export class SqliteConnection implements SqlExecutor {
    */
   transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.exclusive(async () => {
-      const scope = new TransactionScope(this.backend);
-      const result = await this.inTransaction(scope, body);
+      const watch = new BodyWatch();
+      const scope = new TransactionScope(this.backend, watch);
+      this.bodyWatch = watch;
+      let result: T;
+      try {
+        result = await this.inTransaction(scope, body);
+      } finally {
+        watch.stop();
+        this.bodyWatch = undefined;
+      }
       this.deliver(scope.writes);
       return result;
     });
@@ -258,12 +402,6 @@ export class SqliteConnection implements SqlExecutor {
     );
   }
 
-  /** A typed query builder over this connection (`DB` comes from the table layer). */
-  kysely<DB>(): Kysely<DB> {
-    this.kyselyInstance ??= createKysely<unknown>(this);
-    return this.kyselyInstance as Kysely<DB>;
-  }
-
   /** Opens the file and runs the migration now, instead of at the first statement. */
   open(): Promise<void> {
     return this.exclusive(async () => {});
@@ -311,12 +449,31 @@ export class SqliteConnection implements SqlExecutor {
     if (this.closing !== undefined) {
       return Promise.reject(new SqliteError('the database is closed', SQLITE_MISUSE));
     }
+    const watch = this.bodyWatch;
+    if (watch === undefined || !watch.inBodyTurn) {
+      const run = this.tail.then(async () => {
+        await this.ready();
+        return task();
+      });
+      this.tail = run.then(noop, noop);
+      return run;
+    }
+    // Perhaps from the running transaction's own body: it keeps its place in
+    // the queue, but may be failed before its turn (see BodyWatch).
+    let fail!: (error: SqliteError) => void;
+    const failed = new Promise<never>((_, reject) => {
+      fail = reject;
+    });
+    const suspect: Suspect = { failed: false, fail };
+    watch.add(suspect);
     const run = this.tail.then(async () => {
+      watch.remove(suspect);
+      if (suspect.failed) return undefined as T;
       await this.ready();
       return task();
     });
     this.tail = run.then(noop, noop);
-    return run;
+    return Promise.race([run, failed]);
   }
 
   /** The opening runs once; a failure is kept and fails every statement. */
@@ -341,7 +498,7 @@ export class SqliteConnection implements SqlExecutor {
   private async migrate(): Promise<void> {
     const target = this.options.schemaVersion ?? SCHEMA_VERSION;
     const found = await this.backend.run('PRAGMA user_version');
-    const version = Number(found.rows[0]?.user_version ?? 0);
+    const version = USER_VERSION_ROW.first(found.rows)?.version ?? 0;
     this.versionBefore = version;
     const steps = this.options.migration;
     if (steps === undefined) return;
@@ -373,8 +530,16 @@ export class SqliteConnection implements SqlExecutor {
     await this.backend.run('BEGIN');
     let result: T;
     try {
-      result = await body(scope);
+      scope.watch?.openTurn();
+      try {
+        result = await body(scope);
+      } finally {
+        scope.watch?.stop();
+      }
       if (scope.broken !== undefined) throw scope.broken;
+      // Closed before COMMIT is posted: a statement arriving now would run
+      // after the commit, outside the transaction and unsignalled.
+      scope.finished = true;
       await scope.runCommit();
     } catch (error) {
       scope.finished = true;

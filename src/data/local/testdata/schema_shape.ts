@@ -2,6 +2,7 @@
 // fresh one: per table its column definitions (sorted, since ADD COLUMN puts
 // new columns last) and table constraints, and every index's SQL text.
 import type { SqlExecutor } from '../connection/types';
+import { rowDecoder, text } from '../row_decoder';
 
 export interface SchemaShape {
   readonly tables: Record<string, string[]>;
@@ -30,19 +31,20 @@ function splitTopLevel(text: string): string[] {
   return parts;
 }
 
+const SCHEMA_ROW = rowDecoder({ type: text, name: text, sql: text }, 'sqlite_master');
+
 export async function schemaShape(executor: SqlExecutor): Promise<SchemaShape> {
   const { rows } = await executor.execute(
     "SELECT type, name, sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY name",
   );
   const tables: Record<string, string[]> = {};
   const indices: Record<string, string> = {};
-  for (const row of rows) {
-    const sql = String(row.sql);
-    if (row.type === 'table') {
+  for (const { type, name, sql } of SCHEMA_ROW.decodeAll(rows)) {
+    if (type === 'table') {
       const body = sql.slice(sql.indexOf('(') + 1, sql.lastIndexOf(')'));
-      tables[String(row.name)] = splitTopLevel(body).sort();
+      tables[name] = splitTopLevel(body).sort();
     } else {
-      indices[String(row.name)] = sql;
+      indices[name] = sql;
     }
   }
   return { tables, indices };

@@ -1,11 +1,13 @@
 import { appFileStore } from '../../../platform/files/app_files';
 import { normalizePath } from '../../../platform/files/file_store';
 import type { SqlExecutor } from '../../local/connection/types';
+import { rowDecoder, text } from '../../local/row_decoder';
 import { isJsonObject } from '../../remote/http/json';
 import { isOwnedImagePath } from '../image_storage';
 
 const UPLOAD_TYPES = "('proof.upload', 'stock.photo')";
 const DEFAULT_MAX_AGE_MS = 2_592_000_000;
+const PAYLOAD_ROW = rowDecoder({ payload: text }, 'outbox_events');
 
 /**
  * Deletes the local copies of photos whose upload the server accepted more
@@ -35,21 +37,29 @@ export class UploadedPhotoCleaner {
   async run(): Promise<number> {
     const cutoffMs = this._clock() - this._maxAgeMs;
     // sent_at holds whole seconds: before the cut-off means sent_at * 1000 < cutoffMs.
-    const old = await this._db.execute(
-      `SELECT payload FROM outbox_events WHERE type IN ${UPLOAD_TYPES} AND status = 'sent' AND sent_at < ?`,
-      [Math.ceil(cutoffMs / 1000)],
+    const old = PAYLOAD_ROW.decodeAll(
+      (
+        await this._db.execute(
+          `SELECT payload FROM outbox_events WHERE type IN ${UPLOAD_TYPES} AND status = 'sent' AND sent_at < ?`,
+          [Math.ceil(cutoffMs / 1000)],
+        )
+      ).rows,
     );
-    if (old.rows.length === 0) return 0;
-    const unsent = await this._db.execute(
-      `SELECT payload FROM outbox_events WHERE type IN ${UPLOAD_TYPES} AND status <> 'sent'`,
+    if (old.length === 0) return 0;
+    const unsent = PAYLOAD_ROW.decodeAll(
+      (
+        await this._db.execute(
+          `SELECT payload FROM outbox_events WHERE type IN ${UPLOAD_TYPES} AND status <> 'sent'`,
+        )
+      ).rows,
     );
     const stillNeeded = new Set<string>();
-    for (const row of unsent.rows) {
+    for (const row of unsent) {
       const path = UploadedPhotoCleaner._pathOf(row.payload);
       if (path !== null) stillNeeded.add(canonical(path));
     }
     let deleted = 0;
-    for (const row of old.rows) {
+    for (const row of old) {
       const path = UploadedPhotoCleaner._pathOf(row.payload);
       if (path === null || stillNeeded.has(canonical(path))) continue;
       try {
