@@ -6,7 +6,6 @@
 import type { Subscribes } from '../../core/subscription';
 import type { OrderHistoryQuery } from '../../data/remote/remote_data_source';
 import type { OutletOrdersService } from '../../data/services/orders/outlet_orders_service';
-import type { SyncStatus } from '../../data/services/sync/sync_service';
 import { OrderPeriod, type OrderRange } from '../../domain/order/order_period';
 import type { OrderIndexEntry, StoredOrder } from '../../domain/order/stored_order';
 import { OrderWithRefunds, type Refund } from '../../domain/refund/refund';
@@ -56,7 +55,7 @@ export type TransactionsOutletOrders = Pick<
   Subscribes;
 
 export interface TransactionsSync extends Subscribes {
-  readonly status: Pick<SyncStatus, 'lastSyncedAt'>;
+  readonly status: { readonly lastSyncedAt: number | null };
 }
 
 function dayKey(day: { year: number; month: number; day: number }): string {
@@ -155,7 +154,7 @@ export class TransactionsViewModel extends Observable {
       clipTo?.to,
     ];
     const cached = this._merged;
-    if (cached !== null && cached.key.every((value, i) => Object.is(value, key[i]))) {
+    if (cached?.key.every((value, i) => Object.is(value, key[i]))) {
       return cached.list;
     }
     const list = mergeTransactions({
