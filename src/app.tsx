@@ -22,6 +22,7 @@ import { AppNoticeHost } from './ui/core/widgets/app_notice';
 import { PrimaryButton } from './ui/core/widgets/buttons';
 import { MainShell } from './ui/shell/main_shell';
 import { SplashScreen } from './ui/splash/splash_screen';
+import { TransactionsServicesScope } from './ui/transactions/transactions_services';
 
 export function TumpaloApp({ screens = appScreens }: { screens?: AppScreens }) {
   const providers = useAppProviders();
@@ -44,7 +45,10 @@ export function TumpaloApp({ screens = appScreens }: { screens?: AppScreens }) {
       <AppNavigatorContext.Provider value={appRouter.navigator}>
         <ScreensContext.Provider value={screens}>
           <AppNoticeHost>
-            <RouterProvider router={appRouter.router} />
+            {/* The services of the transaction screens, from the tree. */}
+            <TransactionsServicesScope services={providers}>
+              <RouterProvider router={appRouter.router} />
+            </TransactionsServicesScope>
           </AppNoticeHost>
           <DeviceOverlays />
         </ScreensContext.Provider>

@@ -152,6 +152,62 @@ export interface AppLocalizations {
   readonly printTryAgain: string;
   /** The title line of the printed test page. */
   readonly printTestPageTitle: string;
+
+  // Transactions list, detail and date range
+  readonly txTitle: string;
+  readonly txPeriod: string;
+  readonly txToday: string;
+  readonly txLast7Days: string;
+  readonly txLast30Days: string;
+  readonly txPickDates: string;
+  readonly txEmptyTitle: string;
+  readonly txEmptyToday: string;
+  readonly txEmptyPeriod: string;
+  readonly txFilterAll: string;
+  readonly txFilterPaid: string;
+  readonly txFilterRefund: string;
+  readonly txNoMatchTitle: string;
+  readonly txNoMatchMessage: string;
+  readonly txNetSales: string;
+  txCount(count: number): string;
+  readonly txLocalOnly: string;
+  txItems(count: number): string;
+  txTable(number: string): string;
+  readonly txDineIn: string;
+  readonly txTakeAway: string;
+  readonly txStatusPaid: string;
+  readonly txStatusPartlyRefunded: string;
+  readonly txStatusRefunded: string;
+  readonly txRefundMethodCash: string;
+  readonly txRefundMethodTransfer: string;
+  readonly txReasonCustomerComplaint: string;
+  readonly txReasonWrongOrder: string;
+  readonly txReasonOutOfStock: string;
+  readonly txReasonOther: string;
+  txDetailTitle(shortId: string): string;
+  readonly txNotFoundTitle: string;
+  readonly txNotFoundMessage: string;
+  readonly txItemsSection: string;
+  readonly txPaymentsSection: string;
+  readonly txRefundsSection: string;
+  txPromoLine(name: string, amount: string): string;
+  readonly txPromo: string;
+  txRefundedQuantity(count: number): string;
+  readonly txSubtotal: string;
+  readonly txDiscount: string;
+  readonly txServiceCharge: string;
+  readonly txTotal: string;
+  readonly txRefunded: string;
+  readonly txNetTotal: string;
+  txCashReceived(amount: string): string;
+  txChange(amount: string): string;
+  txReference(reference: string): string;
+  readonly txProofPending: string;
+  readonly txRefundOnServer: string;
+  readonly txRefundAction: string;
+  readonly txViewReceipt: string;
+  readonly txRangeTooLong: string;
+  readonly txRangeSave: string;
 }
 
 const english = new AppLocalizationsEn();

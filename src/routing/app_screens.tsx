@@ -10,6 +10,7 @@ import { useL10n } from '../l10n/l10n_context';
 import { PairingPage, PinPage, StaffPickPage } from '../ui/auth/auth_pages';
 import { LanguagePage, SettingsPage } from '../ui/settings/settings_pages';
 import { PlaceholderScreen } from './placeholder_screen';
+import { TransactionDetailRoute, TransactionsRoute } from './transaction_routes';
 
 export interface AppScreens {
   pairing(): ReactNode;
@@ -43,13 +44,13 @@ export const appScreens: AppScreens = {
   staffPick: () => <StaffPickPage />,
   pin: (staff) => <PinPage staff={staff} />,
   cashier: () => <TabPlaceholder branch={0} />,
-  transactions: () => <TabPlaceholder branch={1} />,
+  transactions: () => <TransactionsRoute />,
   stock: () => <TabPlaceholder branch={2} />,
   settings: () => <SettingsPage />,
   cart: () => <PlaceholderScreen title="Cart" />,
   payment: () => <PlaceholderScreen title="Payment" />,
   orderDone: (order) => <PlaceholderScreen title="Order done" detail={order.id} />,
-  transactionDetail: (id) => <PlaceholderScreen title="Transaction" detail={id} />,
+  transactionDetail: (id) => <TransactionDetailRoute orderId={id} />,
   stockDetail: (itemId) => <PlaceholderScreen title="Stock item" detail={itemId} />,
   receipt: (id) => <PlaceholderScreen title="Receipt" detail={id} />,
   refund: (id) => <PlaceholderScreen title="Refund" detail={id} />,
