@@ -2,9 +2,18 @@
 // development builds install it (main.tsx, behind import.meta.env.DEV), so a
 // production bundle holds none of it; the tests import the types alone and call
 //   await page.evaluate(() => window.__tumpaloTest!.queueOutboxEvent('stock.movement'));
+import { Stream } from './data/local/connection/stream';
 import type { AppDatabase } from './data/local/database';
+import type { OrderRepository } from './data/repositories/order_repository';
 import { OutboxRepository } from './data/repositories/outbox_repository';
+import type { RefundRepository } from './data/repositories/refund_repository';
 import type { NewRawMaterial, StockRepository } from './data/repositories/stock_repository';
+import {
+  createSampleDataTools,
+  type SampleCatalogSource,
+} from './data/services/dev/sample_data_tools';
+import type { IdGenerator } from './domain/id_generator';
+import { Refund, RefundLine } from './domain/refund/refund';
 
 export interface TumpaloTestInterface {
   /** Records a raw material with its opening stock, as the stock screen does. */
@@ -14,6 +23,16 @@ export interface TumpaloTestInterface {
    * resolves to its id.
    */
   queueOutboxEvent(type: string, payload?: unknown): Promise<string>;
+  /** The development build's sample sales of today; resolves to how many were written. */
+  createSampleOrders(): Promise<number>;
+  /** Refunds every unit of a stored sale of this phone, in cash, as the refund screen would. */
+  refundWholeOrder(orderId: string): Promise<void>;
+  /**
+   * Holds back what the refund lists of the screens receive until
+   * `releaseRefunds` (the first list included), as a slow database would.
+   */
+  holdRefunds(): void;
+  releaseRefunds(): void;
 }
 
 declare global {
@@ -23,12 +42,98 @@ declare global {
   }
 }
 
-export function installTestInterface(app: {
+/** Refund lists that the test interface can hold back. */
+class HeldRefunds {
+  private _held = false;
+  private readonly _waiting = new Set<() => void>();
+
+  hold(): void {
+    this._held = true;
+  }
+
+  release(): void {
+    this._held = false;
+    for (const flush of [...this._waiting]) flush();
+  }
+
+  wrap(inner: RefundRepository): RefundRepository {
+    return {
+      save: (refund) => inner.save(refund),
+      watchAll: () =>
+        new Stream<Refund[]>((listener, onError) => {
+          let latest: { value: Refund[] } | null = null;
+          const flush = () => {
+            this._waiting.delete(flush);
+            if (latest !== null) listener(latest.value);
+            latest = null;
+          };
+          const stop = inner.watchAll().subscribe((value) => {
+            if (!this._held) {
+              listener(value);
+              return;
+            }
+            latest = { value };
+            this._waiting.add(flush);
+          }, onError);
+          return () => {
+            this._waiting.delete(flush);
+            stop();
+          };
+        }),
+    };
+  }
+}
+
+export interface TestInterfaceApp {
   readonly database: AppDatabase;
   readonly stock: Pick<StockRepository, 'createRawMaterial'>;
-}): void {
+  readonly catalog: SampleCatalogSource;
+  readonly orders: Pick<OrderRepository, 'save' | 'loadOrders'>;
+  readonly refunds: RefundRepository;
+  readonly idGenerator: IdGenerator;
+}
+
+/**
+ * Installs the interface; returns the refund repository the screens are to
+ * read, through which `holdRefunds` works.
+ */
+export function installTestInterface(app: TestInterfaceApp): {
+  readonly refunds: RefundRepository;
+} {
   const outbox = new OutboxRepository(app.database);
+  const held = new HeldRefunds();
+  const samples = createSampleDataTools(app.catalog, app.orders, app.idGenerator, {
+    enabled: true,
+  });
   window.__tumpaloTest = {
+    createSampleOrders: () => samples?.createSampleOrders() ?? Promise.resolve(0),
+    async refundWholeOrder(orderId) {
+      const [order] = await app.orders.loadOrders([orderId]);
+      if (order === undefined) throw new Error(`no stored sale ${orderId}`);
+      await app.refunds.save(
+        new Refund({
+          id: app.idGenerator.newId(),
+          orderId,
+          lines: order.items.map(
+            (item) =>
+              new RefundLine({
+                orderItemId: item.id,
+                productName: item.productName,
+                variantName: item.variantName,
+                quantity: item.quantity,
+                amount: item.lineTotal,
+              }),
+          ),
+          amount: order.totals.total,
+          reason: 'wrongOrder',
+          method: 'cash',
+          restock: false,
+          occurredAt: Date.now(),
+        }),
+      );
+    },
+    holdRefunds: () => held.hold(),
+    releaseRefunds: () => held.release(),
     createRawMaterial: (material) => app.stock.createRawMaterial(material),
     async queueOutboxEvent(type, payload) {
       const id = crypto.randomUUID();
@@ -36,4 +141,5 @@ export function installTestInterface(app: {
       return id;
     },
   };
+  return { refunds: held.wrap(app.refunds) };
 }

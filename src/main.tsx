@@ -17,6 +17,8 @@ async function main(): Promise<void> {
   root.render(<SplashView testId="boot-splash" />);
   try {
     const app = await startApp(productionSteps(buildSettings()));
+    // Development builds only: what the browser tests may ask of the app.
+    const testHooks = import.meta.env.DEV ? installTestInterface(app) : null;
     const providers = buildAppProviders({
       appInfo: app.appInfo,
       authService: app.auth,
@@ -28,14 +30,12 @@ async function main(): Promise<void> {
       outletImageService: app.outletImages,
       outletOrdersService: app.outletOrders,
       preferences: app.preferences,
-      refundRepository: app.refunds,
+      refundRepository: testHooks?.refunds ?? app.refunds,
       remoteDataSource: app.remote,
       stockRepository: app.stock,
       syncService: app.sync,
       updateService: app.updateService,
     });
-    // Development builds only: what the browser tests may ask of the app.
-    if (import.meta.env.DEV) installTestInterface(app);
     root.render(
       <AppProvidersScope providers={providers}>
         <TumpaloApp />

@@ -221,4 +221,19 @@ describe('TransactionsScreen', () => {
     expect(screen.getByTestId('transactions-no-match')).toBeTruthy();
     expect(screen.getByTestId('transactions-filter')).toBeTruthy();
   });
+
+  it('refreshes the server list on a pull at the top, not on a short drag', () => {
+    const s = services();
+    openList(s);
+    const list = screen.getByTestId('transactions-screen');
+    const drag = (to: number) => {
+      fireEvent.touchStart(list, { touches: [{ clientY: 10 }] });
+      fireEvent.touchMove(list, { touches: [{ clientY: to }] });
+      fireEvent.touchEnd(list, { touches: [] });
+    };
+    drag(40);
+    expect(s.outlet.refresh).not.toHaveBeenCalled();
+    drag(120);
+    expect(s.outlet.refresh).toHaveBeenCalledTimes(1);
+  });
 });

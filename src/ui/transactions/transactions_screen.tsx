@@ -2,7 +2,7 @@
 // status filter and the merged list of the outlet's sales, ten more at a
 // time as the end of the list comes into view.
 import { FilterX, Receipt } from 'lucide-react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type TouchEvent, useEffect, useRef, useState } from 'react';
 import { Temporal } from 'temporal-polyfill';
 import { OrderPeriod } from '../../domain/order/order_period';
 import type { OrderWithRefunds } from '../../domain/refund/refund';
@@ -23,9 +23,38 @@ import styles from './transactions.module.css';
 import type { TransactionFilter } from './transactions_merge';
 import { useTransactionsServices } from './transactions_services';
 import { TransactionsViewModel } from './transactions_view_model';
-import { VirtualRows } from './virtual_rows';
+import { scrollParentOf, VirtualRows } from './virtual_rows';
 
 const TILE_HEIGHT = 84;
+/** How far a pull at the top of the list must go to refresh it, in CSS pixels. */
+export const PULL_DISTANCE = 72;
+
+/** Pull-to-refresh on touch screens: a downward drag that starts at the top of the scroll area. */
+function usePullToRefresh(onRefresh: () => void) {
+  const start = useRef<number | null>(null);
+  const [pulled, setPulled] = useState(false);
+  return {
+    pulled,
+    handlers: {
+      onTouchStart(event: TouchEvent<HTMLElement>) {
+        const parent = scrollParentOf(event.currentTarget);
+        const top = parent === null ? window.scrollY : parent.scrollTop;
+        start.current =
+          top <= 0 && event.touches.length === 1 ? (event.touches[0]?.clientY ?? null) : null;
+      },
+      onTouchMove(event: TouchEvent<HTMLElement>) {
+        if (start.current === null) return;
+        const y = event.touches[0]?.clientY ?? start.current;
+        setPulled(y - start.current >= PULL_DISTANCE);
+      },
+      onTouchEnd() {
+        if (start.current !== null && pulled) onRefresh();
+        start.current = null;
+        setPulled(false);
+      },
+    },
+  };
+}
 const TILE_GAP = 12;
 
 export function periodLabel(texts: AppLocalizations, period: OrderPeriod): string {
@@ -107,6 +136,7 @@ export function TransactionsScreen({
       ),
   );
   useObservable(vm);
+  const pull = usePullToRefresh(() => vm.refresh());
   const [picking, setPicking] = useState<{
     start: Temporal.PlainDate;
     end: Temporal.PlainDate;
@@ -224,7 +254,12 @@ export function TransactionsScreen({
   }
 
   return (
-    <div className={styles.page} data-testid="transactions-screen">
+    <div className={styles.page} data-testid="transactions-screen" {...pull.handlers}>
+      {pull.pulled ? (
+        <div className={styles.pull} data-testid="transactions-pull">
+          <Spinner size={24} />
+        </div>
+      ) : null}
       <h1 className={styles.title}>{texts.txTitle}</h1>
       <AppSelectField
         label={texts.txPeriod}

@@ -137,6 +137,12 @@ export class TransactionsViewModel extends Observable {
     void this._loadWindow();
   }
 
+  /** Pull-to-refresh: the server's list again from its first page. */
+  refresh(): void {
+    if (this.isDisposed) return;
+    this._outlet.refresh().catch(reportUnhandled);
+  }
+
   /** The merged list, recomputed only when one of its inputs changed. */
   private get _list(): MergedList {
     const outlet = this._outlet;

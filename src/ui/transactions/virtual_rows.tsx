@@ -9,7 +9,7 @@ const OVERSCAN = 6;
 /** Drawn when there is no layout to measure (tests without a layout engine). */
 const UNMEASURED_ROWS = 20;
 
-function scrollParentOf(node: HTMLElement): HTMLElement | null {
+export function scrollParentOf(node: HTMLElement): HTMLElement | null {
   for (let el = node.parentElement; el !== null; el = el.parentElement) {
     const overflow = getComputedStyle(el).overflowY;
     if (overflow === 'auto' || overflow === 'scroll') return el;
