@@ -117,15 +117,13 @@ function LoadMoreRow({ onShown, rows }: { onShown: () => void; rows: number }) {
 
 export function TransactionsScreen({
   onOpenTransaction,
-  today = displayToday,
+  today,
 }: {
   onOpenTransaction: (orderId: string) => void;
   /** The current date of the date-range screen; the display zone's unless a test gives one. */
   today?: () => Temporal.PlainDate;
 }) {
   const services = useTransactionsServices();
-  const texts = useL10n();
-  const sheets = useSheetHost();
   const vm = useOwned(
     () =>
       new TransactionsViewModel(
@@ -135,6 +133,21 @@ export function TransactionsScreen({
         services.syncService,
       ),
   );
+  return <TransactionsView vm={vm} onOpenTransaction={onOpenTransaction} today={today} />;
+}
+
+/** The tab drawn from a view model its owner created. */
+export function TransactionsView({
+  vm,
+  onOpenTransaction,
+  today = displayToday,
+}: {
+  vm: TransactionsViewModel;
+  onOpenTransaction: (orderId: string) => void;
+  today?: () => Temporal.PlainDate;
+}) {
+  const texts = useL10n();
+  const sheets = useSheetHost();
   useObservable(vm);
   const pull = usePullToRefresh(() => vm.refresh());
   const [picking, setPicking] = useState<{
