@@ -185,6 +185,16 @@ describe('TransactionsViewModel', () => {
     expect(vm.hasMore).toBe(false);
   });
 
+  it('does not ask twice from a cursor the server hands out again', async () => {
+    const { refunds, local, fetches, answer } = setup();
+    refunds.emit([]);
+    local(OrderPeriod.today, []);
+    await answer(0, page([serverOrder('a', NOON)], 'c1', 20));
+    await vi.waitFor(() => expect(fetches).toHaveLength(2));
+    await answer(1, page([], 'c1', 20));
+    expect(fetches).toHaveLength(2);
+  });
+
   it('ends the list when a further page fails', async () => {
     const { vm, refunds, local, fetches, answer } = setup();
     refunds.emit([]);

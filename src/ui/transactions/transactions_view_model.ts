@@ -82,6 +82,8 @@ export class TransactionsViewModel extends Observable {
   private _windowRunning = false;
   private _windowAgain = false;
   private _merged: { key: readonly unknown[]; list: MergedList } | null = null;
+  /** The cursor of the last page asked for; a server that hands it out again is not asked twice. */
+  private _askedCursor: string | null = null;
 
   constructor(
     private readonly _orders: TransactionsOrders,
@@ -140,6 +142,7 @@ export class TransactionsViewModel extends Observable {
   /** Pull-to-refresh: the server's list again from its first page. */
   refresh(): void {
     if (this.isDisposed) return;
+    this._askedCursor = null;
     this._outlet.refresh().catch(reportUnhandled);
   }
 
@@ -252,14 +255,16 @@ export class TransactionsViewModel extends Observable {
       toDay: dayKey(days.last),
       refunded: this._filter === 'all' ? null : this._filter === 'refunded',
     };
+    this._askedCursor = null;
     this._outlet.load(query).catch(reportUnhandled);
   }
 
   /** Asks for the server's next page while the window is not full. */
   private _fetchNextPageIfShort(): void {
     const outlet = this._outlet;
-    if (outlet.loading) return;
+    if (outlet.loading || outlet.nextCursor === this._askedCursor) return;
     if (wantsNextPage(this._list.rows.length, this._limit, outlet)) {
+      this._askedCursor = outlet.nextCursor;
       outlet.loadMore().catch(reportUnhandled);
     }
   }
@@ -276,6 +281,7 @@ export class TransactionsViewModel extends Observable {
     const at = this._sync.status.lastSyncedAt;
     if (at === this._lastSyncedAt) return;
     this._lastSyncedAt = at;
+    this._askedCursor = null;
     this._outlet.refresh().catch(reportUnhandled);
   }
 
