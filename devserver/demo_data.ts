@@ -824,3 +824,51 @@ export function buildDemoOutlet(now: Date, versionBase?: number): OutletState {
   seedFiles(state);
   return state;
 }
+
+/**
+ * Adds `count` more cash sales of the other phone ("K1"), spread evenly over
+ * the `days` days before `now` (today's included), newest first; for tests
+ * of a long order history. Returns how many the outlet holds in all.
+ */
+export function addOrderHistory(
+  state: OutletState,
+  now: Date,
+  count: number,
+  days: number,
+): number {
+  if (!Number.isInteger(count) || count < 1 || count > 20_000) {
+    throw new Error('count must be a whole number from 1 to 20000');
+  }
+  if (!Number.isInteger(days) || days < 1 || days > 400) {
+    throw new Error('days must be a whole number from 1 to 400');
+  }
+  const k1 = state.devices.get(otherPhoneDeviceId);
+  if (k1 === undefined) throw new Error('the outlet has no other phone');
+  const first = state.next('history-batch') * 100_000;
+  const start = startOfLocalDay(now, jakartaOffset).getTime() - (days - 1) * 86_400_000;
+  const span = now.getTime() - 60_000 - start;
+  for (let i = 0; i < count; i++) {
+    const at = new Date(now.getTime() - 60_000 - Math.floor((i * span) / count));
+    const payload = salePayload(
+      {
+        n: first + i,
+        at,
+        staffId: 'staff-budi',
+        orderType: i % 2 === 0 ? 'DINE_IN' : 'TAKE_AWAY',
+        tableNumber: i % 2 === 0 ? String((i % 9) + 1) : undefined,
+        lines: [{ variantId: 'v-teh', quantity: 1 + (i % 3) }],
+        pay: 'cash',
+      },
+      // Sequences above the seeded ones, unique within the batch.
+      first + i,
+      demoTimezone,
+    );
+    applyEvent(
+      state,
+      k1,
+      { eventId: `history-event-${first + i}`, type: 'order.created', payload },
+      now,
+    );
+  }
+  return state.orders.size;
+}

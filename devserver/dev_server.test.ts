@@ -662,6 +662,25 @@ describe('order and movement history', () => {
     expect(page.json.nextCursor).toBeNull();
   });
 
+  it('adds a long history of the other phone over the last days, reachable page by page', async () => {
+    const { deviceToken: token } = await pairDevice(api, server.pairingCode);
+    const total = server.control.addOrderHistory(45, 10);
+    expect(total).toBe(7 + 45);
+    expect(() => server.control.addOrderHistory(0, 10)).toThrow(/count/);
+    const ids: string[] = [];
+    let cursor: string | null = null;
+    do {
+      const q = new URLSearchParams({ from: '2026-03-01', to: '2026-03-10', limit: '20' });
+      if (cursor) q.set('cursor', cursor);
+      const page = await call(api, 'GET', `/v1/orders?${q}`, { token });
+      expect(page.json.summary.orderCount).toBe(45 + 6);
+      ids.push(...page.json.data.map((o: { id: string }) => o.id));
+      cursor = page.json.nextCursor;
+    } while (cursor);
+    expect(new Set(ids).size).toBe(51);
+    expect(ids.filter((id) => id.startsWith('order-k1-1000'))).toHaveLength(45);
+  });
+
   it('writes an order with the fields the app reads', async () => {
     const { deviceToken: token } = await pairDevice(api, server.pairingCode);
     const page = await call(api, 'GET', '/v1/orders?from=2026-03-09&to=2026-03-09&limit=10', {

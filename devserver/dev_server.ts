@@ -18,7 +18,7 @@ import {
   packagePath,
   pathSegments,
 } from './api_routes';
-import { buildDemoOutlet, demoPairingCode, demoStaff } from './demo_data';
+import { addOrderHistory, buildDemoOutlet, demoPairingCode, demoStaff } from './demo_data';
 import { type ActiveFault, FaultBook, type FaultSpec, spoilReply } from './faults';
 import { ApiFailure, errorReply, isRecord, jsonReply, type Reply } from './http_util';
 import type { Device, OutletState, ServerEntity } from './outlet_state';
@@ -103,6 +103,8 @@ export interface DevServerControl {
   deleteEntity(entity: ServerEntity, id: string): void;
   /** Moves the server's clock forward (lock-outs, expiry of signed addresses). */
   advanceClock(ms: number): void;
+  /** Adds `count` sales of the other phone over the last `days` days; the outlet's order count. */
+  addOrderHistory(count: number, days: number): number;
   /** Back to the initial data, devices, settings and an empty request log. */
   reset(): Promise<void>;
   /** The live in-memory state, for in-process assertions. */
@@ -471,6 +473,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       }
       clockOffset += ms;
     },
+    addOrderHistory: (count, days) => addOrderHistory(env.state, now(), count, days),
     reset: async () => {
       await control.restore();
       clockOffset = 0;
@@ -613,6 +616,10 @@ async function handleControl(
       case 'POST /restore':
         await control.restore();
         return send(200, { ok: true });
+      case 'POST /orders/history':
+        return send(200, {
+          orderCount: control.addOrderHistory(Number(input.count), Number(input.days ?? 30)),
+        });
       case 'POST /reset':
         await control.reset();
         return send(200, { ok: true });

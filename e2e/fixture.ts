@@ -58,6 +58,8 @@ export interface PhoneOptions {
   offline?: boolean;
   /** Permissions granted to every origin, as Playwright names them. */
   permissions?: string[];
+  /** The phone's own time zone (IANA); the machine's unless given. */
+  timezoneId?: string;
 }
 
 export interface BrowserFixture {
@@ -78,6 +80,7 @@ export function phoneContextOptions(options: PhoneOptions = {}): BrowserContextO
     locale: LOCALES[options.locale ?? 'en'],
     offline: options.offline ?? false,
     permissions: options.permissions ?? [],
+    ...(options.timezoneId === undefined ? {} : { timezoneId: options.timezoneId }),
   };
 }
 

@@ -19,6 +19,7 @@ import { AppNoticeHost, useAppNotices } from './ui/core/widgets/app_notice';
 import { PrimaryButton } from './ui/core/widgets/buttons';
 import { MainShell, type TabBranch } from './ui/shell/main_shell';
 import { SplashScreen } from './ui/splash/splash_screen';
+import { TransactionsServicesScope } from './ui/transactions/transactions_services';
 import { AppUpdateCardSlot } from './ui/update/update_pages';
 
 export function TumpaloApp({ screens = appScreens }: { screens?: AppScreens }) {
@@ -43,7 +44,10 @@ export function TumpaloApp({ screens = appScreens }: { screens?: AppScreens }) {
         <ScreensContext.Provider value={screens}>
           <AppNoticeHost>
             {import.meta.env.DEV ? <TestNoticeBridge /> : null}
-            <RouterProvider router={appRouter.router} />
+            {/* The services of the transaction screens, from the tree. */}
+            <TransactionsServicesScope services={services}>
+              <RouterProvider router={appRouter.router} />
+            </TransactionsServicesScope>
           </AppNoticeHost>
           <DeviceOverlays />
         </ScreensContext.Provider>

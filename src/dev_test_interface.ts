@@ -2,9 +2,18 @@
 // development builds install it (main.tsx, behind import.meta.env.DEV), so a
 // production bundle holds none of it; the tests import the types alone and call
 //   await page.evaluate(() => window.__tumpaloTest!.queueOutboxEvent('stock.movement'));
+import { Stream } from './data/local/connection/stream';
 import type { AppDatabase } from './data/local/database';
+import type { OrderRepository } from './data/repositories/order_repository';
 import { OutboxRepository } from './data/repositories/outbox_repository';
+import type { RefundRepository } from './data/repositories/refund_repository';
 import type { NewRawMaterial, StockRepository } from './data/repositories/stock_repository';
+import {
+  createSampleDataTools,
+  type SampleCatalogSource,
+} from './data/services/dev/sample_data_tools';
+import type { IdGenerator } from './domain/id_generator';
+import { Refund, RefundLine } from './domain/refund/refund';
 
 export interface TumpaloTestInterface {
   /** Records a raw material with its opening stock, as the stock screen does. */
@@ -16,6 +25,16 @@ export interface TumpaloTestInterface {
   queueOutboxEvent(type: string, payload?: unknown): Promise<string>;
   /** Shows `message` in the app's notice bar, as a screen's outcome would (information unless `isError`). */
   showNotice(message: string, isError?: boolean): void;
+  /** The development build's sample sales of today; resolves to how many were written. */
+  createSampleOrders(): Promise<number>;
+  /** Refunds every unit of a stored sale of this phone, in cash, as the refund screen would. */
+  refundWholeOrder(orderId: string): Promise<void>;
+  /**
+   * Holds back what the refund lists of the screens receive until
+   * `releaseRefunds` (the first list included), as a slow database would.
+   */
+  holdRefunds(): void;
+  releaseRefunds(): void;
 }
 
 /** What the test interface needs of the app's notice bar. */
@@ -40,12 +59,108 @@ declare global {
   }
 }
 
-export function installTestInterface(app: {
+/** Refund lists that the test interface can hold back. */
+class HeldRefunds {
+  private _held = false;
+  private readonly _waiting = new Set<() => void>();
+
+  hold(): void {
+    this._held = true;
+  }
+
+  release(): void {
+    this._held = false;
+    for (const flush of [...this._waiting]) flush();
+  }
+
+  wrap(inner: RefundRepository): RefundRepository {
+    return {
+      save: (refund) => inner.save(refund),
+      watchAll: () =>
+        new Stream<Refund[]>((listener, onError) => {
+          let latest: { value: Refund[] } | null = null;
+          const flush = () => {
+            this._waiting.delete(flush);
+            if (latest !== null) listener(latest.value);
+            latest = null;
+          };
+          const stop = inner.watchAll().subscribe((value) => {
+            if (!this._held) {
+              listener(value);
+              return;
+            }
+            latest = { value };
+            this._waiting.add(flush);
+          }, onError);
+          return () => {
+            this._waiting.delete(flush);
+            stop();
+          };
+        }),
+    };
+  }
+}
+
+export interface TestInterfaceApp {
   readonly database: AppDatabase;
   readonly stockRepository: Pick<StockRepository, 'createRawMaterial'>;
-}): void {
+  readonly catalogRepository: SampleCatalogSource;
+  readonly orderRepository: Pick<OrderRepository, 'save' | 'loadOrders'>;
+  readonly refundRepository: RefundRepository;
+  readonly idGenerator: IdGenerator;
+}
+
+/** Refund lists of the screens that `holdRefunds` holds back. */
+const heldRefunds = new HeldRefunds();
+
+/**
+ * The refund repository the app is to use in a development build: the real
+ * one, through which `holdRefunds` works.
+ */
+export function testRefundRepository(inner: RefundRepository): RefundRepository {
+  return heldRefunds.wrap(inner);
+}
+
+/** Installs the interface over the app's services. */
+export function installTestInterface(app: TestInterfaceApp): void {
   const outbox = new OutboxRepository(app.database);
+  const samples = createSampleDataTools(
+    app.catalogRepository,
+    app.orderRepository,
+    app.idGenerator,
+    {
+      enabled: true,
+    },
+  );
   window.__tumpaloTest = {
+    createSampleOrders: () => samples?.createSampleOrders() ?? Promise.resolve(0),
+    async refundWholeOrder(orderId) {
+      const [order] = await app.orderRepository.loadOrders([orderId]);
+      if (order === undefined) throw new Error(`no stored sale ${orderId}`);
+      await app.refundRepository.save(
+        new Refund({
+          id: app.idGenerator.newId(),
+          orderId,
+          lines: order.items.map(
+            (item) =>
+              new RefundLine({
+                orderItemId: item.id,
+                productName: item.productName,
+                variantName: item.variantName,
+                quantity: item.quantity,
+                amount: item.lineTotal,
+              }),
+          ),
+          amount: order.totals.total,
+          reason: 'wrongOrder',
+          method: 'cash',
+          restock: false,
+          occurredAt: Date.now(),
+        }),
+      );
+    },
+    holdRefunds: () => heldRefunds.hold(),
+    releaseRefunds: () => heldRefunds.release(),
     createRawMaterial: (material) => app.stockRepository.createRawMaterial(material),
     async queueOutboxEvent(type, payload) {
       const id = crypto.randomUUID();

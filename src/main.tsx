@@ -2,8 +2,8 @@ import './ui/core/theme/theme.css';
 import { createRoot } from 'react-dom/client';
 import { TumpaloApp } from './app';
 import { BuildSettingError, buildSettings, forgetDevOverride } from './app_config';
-import { createAppServices } from './app_wiring';
-import { installTestInterface } from './dev_test_interface';
+import { createAppServices, productionParts } from './app_wiring';
+import { installTestInterface, testRefundRepository } from './dev_test_interface';
 import { AppServicesScope } from './ui/core/services_context';
 import { SplashView } from './ui/splash/splash_screen';
 import { StartupErrorScreen } from './ui/splash/startup_error_screen';
@@ -15,7 +15,17 @@ async function main(): Promise<void> {
   // The splash's look while the database opens, so the page is never blank.
   root.render(<SplashView testId="boot-splash" />);
   try {
-    const services = await createAppServices(buildSettings());
+    const settings = buildSettings();
+    const services = await createAppServices(
+      settings,
+      // Development builds only: the browser tests may hold the refund lists back.
+      import.meta.env.DEV
+        ? {
+            createRefunds: (...args) =>
+              testRefundRepository(productionParts(settings).createRefunds(...args)),
+          }
+        : {},
+    );
     // Development builds only: what the browser tests may ask of the app.
     if (import.meta.env.DEV) installTestInterface(services);
     root.render(

@@ -295,4 +295,79 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly updateFailedNoActivity = 'No system package installer application found on this device.';
   readonly updateFailedPermissionDenied = 'Permission to install apps from this source was denied.';
   readonly updateFailedInstall = 'Failed to open the Android system installer dialog.';
+
+  // Transactions list, detail and date range
+  readonly txTitle = 'Transactions';
+  readonly txPeriod = 'Period';
+  readonly txToday = 'Today';
+  readonly txLast7Days = 'Last 7 days';
+  readonly txLast30Days = 'Last 30 days';
+  readonly txPickDates = 'Pick dates';
+  readonly txEmptyTitle = 'No transactions yet';
+  readonly txEmptyToday = "Today's completed sales will show up here.";
+  readonly txEmptyPeriod = 'No transactions in this period.';
+  readonly txFilterAll = 'All';
+  readonly txFilterPaid = 'Paid';
+  readonly txFilterRefund = 'Refund';
+  readonly txNoMatchTitle = 'Nothing here';
+  readonly txNoMatchMessage = 'No transactions match this filter.';
+  readonly txNetSales = 'Net sales';
+  txCount(count: number): string {
+    return pluralText('en', count, { one: '1 transaction', other: `${count} transactions` });
+  }
+  readonly txLocalOnly =
+    "Orders from other phones need internet. Only this phone's orders are shown.";
+  txItems(count: number): string {
+    return pluralText('en', count, { one: '1 item', other: `${count} items` });
+  }
+  txTable(number: string): string {
+    return `Table ${number}`;
+  }
+  readonly txDineIn = 'Dine in';
+  readonly txTakeAway = 'Take away';
+  readonly txStatusPaid = 'Paid';
+  readonly txStatusPartlyRefunded = 'Partly refunded';
+  readonly txStatusRefunded = 'Refunded';
+  readonly txRefundMethodCash = 'Cash';
+  readonly txRefundMethodTransfer = 'Transfer';
+  readonly txReasonCustomerComplaint = 'Customer complaint';
+  readonly txReasonWrongOrder = 'Wrong order';
+  readonly txReasonOutOfStock = 'Out of stock';
+  readonly txReasonOther = 'Other';
+  txDetailTitle(shortId: string): string {
+    return `Transaction ${shortId}`;
+  }
+  readonly txNotFoundTitle = 'Transaction not found';
+  readonly txNotFoundMessage = 'It may have been removed from this phone.';
+  readonly txItemsSection = 'Items';
+  readonly txPaymentsSection = 'Payments';
+  readonly txRefundsSection = 'Refunds';
+  txPromoLine(name: string, amount: string): string {
+    return `Promo · ${name} · -${amount}`;
+  }
+  readonly txPromo = 'Promo';
+  txRefundedQuantity(count: number): string {
+    return `Refunded ${count}`;
+  }
+  readonly txSubtotal = 'Subtotal';
+  readonly txDiscount = 'Discount';
+  readonly txServiceCharge = 'Service charge';
+  readonly txTotal = 'Total';
+  readonly txRefunded = 'Refunded';
+  readonly txNetTotal = 'Net total';
+  txCashReceived(amount: string): string {
+    return `Cash received ${amount}`;
+  }
+  txChange(amount: string): string {
+    return `Change ${amount}`;
+  }
+  txReference(reference: string): string {
+    return `Ref. ${reference}`;
+  }
+  readonly txProofPending = 'Proof not sent yet';
+  readonly txRefundOnServer = 'Refund (recorded on the server)';
+  readonly txRefundAction = 'Refund';
+  readonly txViewReceipt = 'View receipt';
+  readonly txRangeTooLong = '92 days at most';
+  readonly txRangeSave = 'Save';
 }

@@ -271,4 +271,79 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly updateFailedNoActivity = 'Tidak ada aplikasi pemasang paket sistem di perangkat ini.';
   readonly updateFailedPermissionDenied = 'Izin memasang aplikasi dari sumber ini ditolak.';
   readonly updateFailedInstall = 'Gagal membuka dialog pemasangan sistem Android.';
+
+  // Transactions list, detail and date range
+  readonly txTitle = 'Transaksi';
+  readonly txPeriod = 'Periode';
+  readonly txToday = 'Hari ini';
+  readonly txLast7Days = '7 hari terakhir';
+  readonly txLast30Days = '30 hari terakhir';
+  readonly txPickDates = 'Pilih tanggal';
+  readonly txEmptyTitle = 'Belum ada transaksi';
+  readonly txEmptyToday = 'Penjualan yang selesai hari ini akan tampil di sini.';
+  readonly txEmptyPeriod = 'Tidak ada transaksi pada periode ini.';
+  readonly txFilterAll = 'Semua';
+  readonly txFilterPaid = 'Lunas';
+  readonly txFilterRefund = 'Refund';
+  readonly txNoMatchTitle = 'Tidak ada yang cocok';
+  readonly txNoMatchMessage = 'Tidak ada transaksi untuk filter ini.';
+  readonly txNetSales = 'Penjualan bersih';
+  txCount(count: number): string {
+    return `${count} transaksi`;
+  }
+  readonly txLocalOnly =
+    'Transaksi dari HP lain butuh internet. Yang tampil hanya transaksi HP ini.';
+  txItems(count: number): string {
+    return `${count} item`;
+  }
+  txTable(number: string): string {
+    return `Meja ${number}`;
+  }
+  readonly txDineIn = 'Makan di sini';
+  readonly txTakeAway = 'Bawa pulang';
+  readonly txStatusPaid = 'Lunas';
+  readonly txStatusPartlyRefunded = 'Refund sebagian';
+  readonly txStatusRefunded = 'Direfund';
+  readonly txRefundMethodCash = 'Tunai';
+  readonly txRefundMethodTransfer = 'Transfer';
+  readonly txReasonCustomerComplaint = 'Keluhan pelanggan';
+  readonly txReasonWrongOrder = 'Salah pesanan';
+  readonly txReasonOutOfStock = 'Stok habis';
+  readonly txReasonOther = 'Lainnya';
+  txDetailTitle(shortId: string): string {
+    return `Transaksi ${shortId}`;
+  }
+  readonly txNotFoundTitle = 'Transaksi tidak ditemukan';
+  readonly txNotFoundMessage = 'Mungkin sudah tidak ada di HP ini.';
+  readonly txItemsSection = 'Item';
+  readonly txPaymentsSection = 'Pembayaran';
+  readonly txRefundsSection = 'Refund';
+  txPromoLine(name: string, amount: string): string {
+    return `Promo · ${name} · -${amount}`;
+  }
+  readonly txPromo = 'Promo';
+  txRefundedQuantity(count: number): string {
+    return `Direfund ${count}`;
+  }
+  readonly txSubtotal = 'Subtotal';
+  readonly txDiscount = 'Diskon';
+  readonly txServiceCharge = 'Service charge';
+  readonly txTotal = 'Total';
+  readonly txRefunded = 'Direfund';
+  readonly txNetTotal = 'Total bersih';
+  txCashReceived(amount: string): string {
+    return `Uang diterima ${amount}`;
+  }
+  txChange(amount: string): string {
+    return `Kembalian ${amount}`;
+  }
+  txReference(reference: string): string {
+    return `Ref. ${reference}`;
+  }
+  readonly txProofPending = 'Bukti belum terkirim';
+  readonly txRefundOnServer = 'Refund (tercatat di server)';
+  readonly txRefundAction = 'Refund';
+  readonly txViewReceipt = 'Lihat struk';
+  readonly txRangeTooLong = 'Maksimal 92 hari';
+  readonly txRangeSave = 'Simpan';
 }

@@ -14,6 +14,7 @@ import { UpdatePage } from '../ui/update/update_pages';
 import { CartPage, CashierTab } from './cashier_routes';
 import { useAppNavigator } from './navigator';
 import { PlaceholderScreen } from './placeholder_screen';
+import { TransactionDetailRoute, TransactionsRoute } from './transaction_routes';
 
 export interface AppScreens {
   pairing(): ReactNode;
@@ -67,13 +68,13 @@ export const appScreens: AppScreens = {
   staffPick: () => <StaffPickRoute />,
   pin: (staff) => <PinRoute staff={staff} />,
   cashier: () => <CashierTab />,
-  transactions: () => <TabPlaceholder branch={1} />,
+  transactions: () => <TransactionsRoute />,
   stock: () => <TabPlaceholder branch={2} />,
   settings: () => <SettingsRoute />,
   cart: () => <CartPage />,
   payment: () => <PlaceholderScreen title="Payment" />,
   orderDone: (order) => <PlaceholderScreen title="Order done" detail={order.id} />,
-  transactionDetail: (id) => <PlaceholderScreen title="Transaction" detail={id} />,
+  transactionDetail: (id) => <TransactionDetailRoute orderId={id} />,
   stockDetail: (itemId) => <PlaceholderScreen title="Stock item" detail={itemId} />,
   receipt: (id) => <PlaceholderScreen title="Receipt" detail={id} />,
   refund: (id) => <PlaceholderScreen title="Refund" detail={id} />,

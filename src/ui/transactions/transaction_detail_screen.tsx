@@ -1,0 +1,315 @@
+// One sale in full: summary and status, items, totals, payments and refunds,
+// with its receipt and, for a sale of this phone that can still be refunded,
+// the refund.
+import { ArrowLeft, ReceiptText, SearchX, Undo2 } from 'lucide-react';
+import { Fragment, type ReactNode } from 'react';
+import type { StoredOrder } from '../../domain/order/stored_order';
+import type { OrderWithRefunds } from '../../domain/refund/refund';
+import { useL10n } from '../../l10n/l10n_context';
+import { formatDateTime } from '../core/format/date_format';
+import { formatMoney } from '../core/format/money_format';
+import { useObservable } from '../core/observable';
+import { useOwned } from '../core/use_owned';
+import { PrimaryButton, RoundIconButton, SecondaryButton } from '../core/widgets/buttons';
+import { EmptyState } from '../core/widgets/empty_state';
+import { Spinner } from '../core/widgets/spinner';
+import styles from './transaction_detail.module.css';
+import { TransactionDetailViewModel } from './transaction_detail_view_model';
+import {
+  refundMethodLabel,
+  refundReasonLabel,
+  transactionOrderTypeLabel,
+} from './transaction_labels';
+import { OrderStatusChip } from './transaction_tile';
+import { useTransactionsServices } from './transactions_services';
+
+function Row({
+  label,
+  value,
+  bold = false,
+  testId,
+}: {
+  label: string;
+  value: string;
+  bold?: boolean;
+  testId?: string;
+}) {
+  return (
+    <div className={bold ? `${styles.row} ${styles.bold}` : styles.row} data-testid={testId}>
+      <span className={styles.rowLabel}>{label}</span>
+      <span className={styles.rowValue}>{value}</span>
+    </div>
+  );
+}
+
+function Divided({ children }: { children: ReactNode[] }) {
+  return (
+    <>
+      {children.map((child, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list drawn whole
+        <Fragment key={i}>
+          {i > 0 ? <hr className={styles.divider} /> : null}
+          {child}
+        </Fragment>
+      ))}
+    </>
+  );
+}
+
+function Body({ data }: { data: OrderWithRefunds }) {
+  const texts = useL10n();
+  const order = data.order;
+  const t = order.totals;
+  const head = [transactionOrderTypeLabel(texts, order.orderType)];
+  if (order.customerName !== '') head.push(order.customerName);
+  if (order.tableNumber !== '') head.push(texts.txTable(order.tableNumber));
+  const other = [order.deviceCode, order.staffName].filter((s) => s !== '');
+  return (
+    <div data-testid="transaction-detail">
+      <div className={`${styles.card} ${styles.summary}`}>
+        <div className={styles.summaryText}>
+          <span className={styles.strong}>{head.join(' · ')}</span>
+          <span className={styles.muted}>{formatDateTime(order.occurredAt)}</span>
+          {other.length > 0 ? (
+            <span className={styles.muted} data-testid="detail-other-phone">
+              {other.join(' · ')}
+            </span>
+          ) : null}
+        </div>
+        <OrderStatusChip status={data.status} />
+      </div>
+
+      <h2 className={styles.sectionTitle}>{texts.txItemsSection}</h2>
+      <div className={styles.card}>
+        <Divided>
+          {order.items.map((item) => {
+            const details: string[] = [];
+            if (item.variantName !== '' && item.variantName !== item.productName) {
+              details.push(item.variantName);
+            }
+            details.push(...item.addonNames);
+            if (item.note !== '') details.push(item.note);
+            const refunded = data.refundedQuantity(item.id);
+            return (
+              <div key={item.id} className={styles.item} data-testid={`detail-item-${item.id}`}>
+                <div className={styles.row}>
+                  <span className={styles.rowLabel}>
+                    {item.quantity}× {item.productName}
+                  </span>
+                  <span className={styles.rowValue}>
+                    {formatMoney(item.lineTotal + item.promoAmount)}
+                  </span>
+                </div>
+                {details.length > 0 ? (
+                  <span className={styles.muted}>{details.join(' · ')}</span>
+                ) : null}
+                {item.promoAmount > 0 ? (
+                  <span className={styles.muted} data-testid={`promo-${item.id}`}>
+                    {texts.txPromoLine(
+                      item.promoName || texts.txPromo,
+                      formatMoney(item.promoAmount),
+                    )}
+                  </span>
+                ) : null}
+                {refunded > 0 ? (
+                  <span className={styles.error} data-testid={`refunded-${item.id}`}>
+                    {texts.txRefundedQuantity(refunded)}
+                  </span>
+                ) : null}
+              </div>
+            );
+          })}
+        </Divided>
+      </div>
+
+      <div className={styles.card}>
+        <Row label={texts.txSubtotal} value={formatMoney(t.subtotal)} />
+        {t.promoTotal >= 1 ? (
+          <Row
+            label={texts.txPromo}
+            value={`-${formatMoney(t.promoTotal)}`}
+            testId="detail-promo"
+          />
+        ) : null}
+        {t.discount > 0 ? (
+          <Row
+            label={
+              order.discountName ? `${texts.txDiscount} · ${order.discountName}` : texts.txDiscount
+            }
+            value={`-${formatMoney(t.discount)}`}
+            testId="detail-discount"
+          />
+        ) : null}
+        {t.serviceCharge > 0 ? (
+          <Row label={texts.txServiceCharge} value={formatMoney(t.serviceCharge)} />
+        ) : null}
+        <hr className={styles.divider} />
+        <Row label={texts.txTotal} value={formatMoney(t.total)} bold testId="detail-total" />
+        {data.refunds.length > 0 ? (
+          <>
+            <Row label={texts.txRefunded} value={`-${formatMoney(data.refundedAmount)}`} />
+            <Row
+              label={texts.txNetTotal}
+              value={formatMoney(data.netTotal)}
+              bold
+              testId="detail-net-total"
+            />
+          </>
+        ) : null}
+      </div>
+
+      <h2 className={styles.sectionTitle}>{texts.txPaymentsSection}</h2>
+      <div className={styles.card}>
+        <Divided>
+          {order.payments.map((p) => {
+            const change =
+              p.changeAmount !== null
+                ? p.changeAmount
+                : p.cashReceived !== null
+                  ? p.cashReceived - p.amount
+                  : 0;
+            return (
+              <div key={p.id} className={styles.item} data-testid={`payment-${p.id}`}>
+                <Row
+                  label={p.payerName ? `${p.methodName} · ${p.payerName}` : p.methodName}
+                  value={formatMoney(p.amount)}
+                />
+                {p.cashReceived !== null ? (
+                  <span className={styles.muted}>
+                    {texts.txCashReceived(formatMoney(p.cashReceived))}
+                  </span>
+                ) : null}
+                {change > 0 ? (
+                  <span className={styles.muted} data-testid={`change-${p.id}`}>
+                    {texts.txChange(formatMoney(change))}
+                  </span>
+                ) : null}
+                {p.reference ? (
+                  <span className={styles.muted}>{texts.txReference(p.reference)}</span>
+                ) : null}
+                {p.proofPending ? (
+                  <span className={styles.pending} data-testid={`proof-pending-${p.id}`}>
+                    {texts.txProofPending}
+                  </span>
+                ) : null}
+              </div>
+            );
+          })}
+        </Divided>
+      </div>
+
+      {data.refunds.length > 0 ? (
+        <>
+          <h2 className={styles.sectionTitle}>{texts.txRefundsSection}</h2>
+          <div className={styles.card}>
+            <Divided>
+              {data.refunds.map((r) => {
+                const line = [formatDateTime(r.occurredAt), refundMethodLabel(texts, r.method)];
+                if (r.note !== '') line.push(r.note);
+                return (
+                  <div key={r.id} className={styles.item} data-testid={`refund-${r.id}`}>
+                    <Row
+                      label={
+                        r.recordedOnServer
+                          ? texts.txRefundOnServer
+                          : refundReasonLabel(texts, r.reason)
+                      }
+                      value={`-${formatMoney(r.amount)}`}
+                    />
+                    {r.recordedOnServer ? null : (
+                      <span className={styles.muted}>{line.join(' · ')}</span>
+                    )}
+                  </div>
+                );
+              })}
+            </Divided>
+          </div>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+export function TransactionDetailScreen({
+  orderId,
+  onBack,
+  onOpenReceipt,
+  onRefund,
+}: {
+  orderId: string;
+  onBack: () => void;
+  onOpenReceipt: (order: StoredOrder) => void;
+  /** Opens the refund flow with the sale and the refunds it already has. */
+  onRefund: (order: OrderWithRefunds) => void;
+}) {
+  const services = useTransactionsServices();
+  const texts = useL10n();
+  const vm = useOwned(
+    () =>
+      new TransactionDetailViewModel(
+        orderId,
+        services.orderRepository,
+        services.outletOrdersService,
+        services.refundRepository,
+      ),
+  );
+  useObservable(vm);
+  const data = vm.data;
+  const refundable = vm.refundable;
+  let body: ReactNode;
+  if (!vm.isLoaded) {
+    body = (
+      <div className={styles.centre} data-testid="transaction-detail-loading">
+        <Spinner size={32} />
+      </div>
+    );
+  } else if (data === null) {
+    body = (
+      <EmptyState
+        icon={SearchX}
+        title={texts.txNotFoundTitle}
+        message={texts.txNotFoundMessage}
+        testId="transaction-not-found"
+      />
+    );
+  } else {
+    body = <Body data={data} />;
+  }
+  return (
+    <div className={styles.page} data-testid="transaction-detail-screen">
+      <div className={styles.header}>
+        <RoundIconButton
+          icon={ArrowLeft}
+          tooltip={texts.back}
+          onPress={onBack}
+          testId="detail-back"
+        />
+        <h1 className={styles.headerTitle}>
+          {data !== null ? texts.txDetailTitle(data.order.shortId) : texts.txTitle}
+        </h1>
+      </div>
+      <div className={styles.body}>{body}</div>
+      {data !== null ? (
+        <div className={styles.actions}>
+          {refundable !== null ? (
+            <div className={styles.actionRow}>
+              <SecondaryButton
+                label={texts.txRefundAction}
+                icon={Undo2}
+                destructive
+                testId="detail-refund"
+                onPress={() => onRefund(refundable)}
+              />
+            </div>
+          ) : null}
+          <PrimaryButton
+            label={texts.txViewReceipt}
+            icon={ReceiptText}
+            testId="detail-receipt"
+            onPress={() => onOpenReceipt(data.order)}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}
