@@ -22,6 +22,7 @@ import { AppNoticeHost } from './ui/core/widgets/app_notice';
 import { PrimaryButton } from './ui/core/widgets/buttons';
 import { MainShell } from './ui/shell/main_shell';
 import { SplashScreen } from './ui/splash/splash_screen';
+import { StockServicesScope } from './ui/stock/stock_services';
 
 export function TumpaloApp({ screens = appScreens }: { screens?: AppScreens }) {
   const providers = useAppProviders();
@@ -43,9 +44,12 @@ export function TumpaloApp({ screens = appScreens }: { screens?: AppScreens }) {
     <AppLocalizationScope language={language}>
       <AppNavigatorContext.Provider value={appRouter.navigator}>
         <ScreensContext.Provider value={screens}>
-          <AppNoticeHost>
-            <RouterProvider router={appRouter.router} />
-          </AppNoticeHost>
+          {/* Stock screens: their services, taken from the dependency tree. */}
+          <StockServicesScope sources={providers}>
+            <AppNoticeHost>
+              <RouterProvider router={appRouter.router} />
+            </AppNoticeHost>
+          </StockServicesScope>
           <DeviceOverlays />
         </ScreensContext.Provider>
       </AppNavigatorContext.Provider>

@@ -9,6 +9,9 @@ import type { OrderWithRefunds, Refund } from '../domain/refund/refund';
 import { useL10n } from '../l10n/l10n_context';
 import { PairingPage, PinPage, StaffPickPage } from '../ui/auth/auth_pages';
 import { LanguagePage, SettingsPage } from '../ui/settings/settings_pages';
+import { StockDetailScreen } from '../ui/stock/stock_detail_screen';
+import { StockScreen } from '../ui/stock/stock_screen';
+import { useAppNavigator } from './navigator';
 import { PlaceholderScreen } from './placeholder_screen';
 
 export interface AppScreens {
@@ -38,19 +41,32 @@ function TabPlaceholder({ branch }: { branch: 0 | 1 | 2 | 3 }) {
   return <PlaceholderScreen title={titles[branch] ?? ''} />;
 }
 
+// Stock screens: navigation handed in as callbacks.
+function StockRoute() {
+  const navigator = useAppNavigator();
+  return (
+    <StockScreen onOpenItem={(itemId) => navigator.push(`/stock/${encodeURIComponent(itemId)}`)} />
+  );
+}
+
+function StockDetailRoute({ itemId }: { itemId: string }) {
+  const navigator = useAppNavigator();
+  return <StockDetailScreen itemId={itemId} onBack={() => navigator.popOrGo('/stock')} />;
+}
+
 export const appScreens: AppScreens = {
   pairing: () => <PairingPage />,
   staffPick: () => <StaffPickPage />,
   pin: (staff) => <PinPage staff={staff} />,
   cashier: () => <TabPlaceholder branch={0} />,
   transactions: () => <TabPlaceholder branch={1} />,
-  stock: () => <TabPlaceholder branch={2} />,
+  stock: () => <StockRoute />,
   settings: () => <SettingsPage />,
   cart: () => <PlaceholderScreen title="Cart" />,
   payment: () => <PlaceholderScreen title="Payment" />,
   orderDone: (order) => <PlaceholderScreen title="Order done" detail={order.id} />,
   transactionDetail: (id) => <PlaceholderScreen title="Transaction" detail={id} />,
-  stockDetail: (itemId) => <PlaceholderScreen title="Stock item" detail={itemId} />,
+  stockDetail: (itemId) => <StockDetailRoute key={itemId} itemId={itemId} />,
   receipt: (id) => <PlaceholderScreen title="Receipt" detail={id} />,
   refund: (id) => <PlaceholderScreen title="Refund" detail={id} />,
   refundDone: (id) => <PlaceholderScreen title="Refund done" detail={id} />,
