@@ -32,6 +32,7 @@ import {
 } from './new_raw_material_form_view_model';
 import styles from './stock.module.css';
 import { MAX_STOCK_QUANTITY_CHARS, StockQuantityInputFormatter } from './stock_format';
+import { keepFieldFocus } from './stock_page_parts';
 import type { StockServices } from './stock_services';
 
 /** How typed opening stock is read: thousandths of the unit. */
@@ -110,9 +111,12 @@ function NewRawMaterialSheet({ services }: { services: StockServices }) {
 
   return (
     <NumberPadScope>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: only keeps the focus in the number field */}
       <div
         className={styles.sheetFrame}
         style={{ paddingBottom: keyboard }}
+        onPointerDown={keepFieldFocus}
+        onMouseDown={keepFieldFocus}
         data-testid="raw-material-sheet"
       >
         <SheetTitleBar title={texts.rawMaterialTitle} />

@@ -37,6 +37,7 @@ import {
   type ManualMovementType,
   StockMovementFormViewModel,
 } from './stock_movement_form_view_model';
+import { keepFieldFocus } from './stock_page_parts';
 import { StockPhoto } from './stock_photo';
 import type { StockServices } from './stock_services';
 
@@ -136,9 +137,12 @@ function StockMovementSheet({
 
   return (
     <NumberPadScope>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: only keeps the focus in the number field */}
       <div
         className={styles.sheetFrame}
         style={{ paddingBottom: keyboard }}
+        onPointerDown={keepFieldFocus}
+        onMouseDown={keepFieldFocus}
         data-testid="stock-movement-sheet"
       >
         <SheetTitleBar title={stockIn ? texts.stockInAction : texts.stockOutAction} />

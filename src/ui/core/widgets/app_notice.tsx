@@ -5,6 +5,7 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
@@ -111,11 +112,18 @@ export function AppNoticeHost({
   const own = useOwned(() => new AppNoticeController());
   const controller = given ?? own;
   const notice = useObservable(controller, (c) => c.current);
-  const contentStyle = notice === null ? undefined : ({ '--app-safe-top': '0px' } as CSSProperties);
+  const area = useRef<HTMLDivElement>(null);
+  const inset = useElementHeight(area);
+  // Layers fixed to the viewport (the main shell, pushed pages) start below
+  // the bar through --app-notice-inset, as the content in the flow does.
+  const contentVariables: Record<string, string> = { '--app-notice-inset': `${inset}px` };
+  if (notice !== null) contentVariables['--app-safe-top'] = '0px';
+  const contentStyle = contentVariables as CSSProperties;
   return (
     <NoticeContext.Provider value={controller}>
       <div className={styles.host}>
         <div
+          ref={area}
           className={[styles.area, notice !== null && styles.open].filter(Boolean).join(' ')}
           data-testid="app-notice-overlay-style"
           data-status-bar={
@@ -138,6 +146,19 @@ export function AppNoticeHost({
       </div>
     </NoticeContext.Provider>
   );
+}
+
+/** The element's current height in CSS pixels, followed while it changes. */
+function useElementHeight(ref: { readonly current: HTMLElement | null }): number {
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setHeight(element.getBoundingClientRect().height));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return height;
 }
 
 function barColor(notice: AppNoticeData): number {
