@@ -2,7 +2,7 @@
 // group, the negative filter and the way to a new raw material.
 
 import { ChevronRight, Package, Plus, Search, SearchX, TriangleAlert, X } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { memo, useDeferredValue, useRef, useState } from 'react';
 import type { StockLevel } from '../../domain/stock/stock';
 import { useL10n } from '../../l10n/l10n_context';
 import { useObservable, useOwned } from '../core/observable';
@@ -30,6 +30,8 @@ export function StockScreen({ onOpenItem }: { onOpenItem: (itemId: string) => vo
 
   const levels = model.levels;
   const visible = model.visible;
+  // The first screenful at once, the whole list in the render after.
+  const tiles = useDeferredValue(visible, visible.slice(0, FIRST_TILES));
   const negativeCount = model.negativeCount;
 
   let body: React.ReactNode;
@@ -78,9 +80,7 @@ export function StockScreen({ onOpenItem }: { onOpenItem: (itemId: string) => vo
           onChange={(filter) => model.setFilter(filter)}
           testId="stock-filter"
         />
-        {visible.map((level) => (
-          <StockTile key={level.item.id} level={level} onOpen={() => onOpenItem(level.item.id)} />
-        ))}
+        <StockTiles levels={tiles} onOpenItem={onOpenItem} />
         {visible.length === 0 ? (
           <EmptyState
             icon={SearchX}
@@ -183,6 +183,22 @@ function SearchField({
     </div>
   );
 }
+
+/** How many tiles the list's first render draws; the rest follow at once after it. */
+export const FIRST_TILES = 40;
+
+/** The tiles of `levels`; the same list draws nothing anew. */
+export const StockTiles = memo(function StockTiles({
+  levels,
+  onOpenItem,
+}: {
+  levels: readonly StockLevel[];
+  onOpenItem: (itemId: string) => void;
+}) {
+  return levels.map((level) => (
+    <StockTile key={level.item.id} level={level} onOpen={() => onOpenItem(level.item.id)} />
+  ));
+});
 
 function StockTile({ level, onOpen }: { level: StockLevel; onOpen: () => void }) {
   const texts = useL10n();

@@ -44,6 +44,19 @@ describe('StockViewModel', () => {
     expect(ids()).toEqual(expected);
   });
 
+  it('gives the same visible list until the levels, the query or the filter change', () => {
+    const { model, repository } = listed();
+    repository.levels.emit(levels);
+    const first = model.visible;
+    expect(model.visible).toBe(first);
+    model.setQuery('camilan');
+    expect(model.visible).not.toBe(first);
+    const searched = model.visible;
+    repository.levels.emit(levels.slice(0, 3));
+    expect(model.visible).not.toBe(searched);
+    expect(model.visible.map((l) => l.item.id)).toEqual(['v-kentang']);
+  });
+
   it('counts items below zero only, and follows every new list', () => {
     const { model, repository } = listed();
     repository.levels.emit(levels);

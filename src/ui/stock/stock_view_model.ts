@@ -13,12 +13,15 @@ export class StockViewModel extends Observable {
   private _query = '';
   private _filter: StockFilter = 'all';
   private readonly _subscription: Unsubscribe;
+  /** `visible` of the current levels, query and filter; dropped on every change. */
+  private _visible: StockLevel[] | null = null;
 
   constructor(repository: Pick<StockRepository, 'watchLevels'>) {
     super();
     this._subscription = repository.watchLevels().subscribe(
       (levels) => {
         this._levels = levels;
+        this._visible = null;
         this.notify();
       },
       (error) => console.debug('StockViewModel: the level list failed:', error),
@@ -38,8 +41,16 @@ export class StockViewModel extends Observable {
     return this._filter;
   }
 
-  /** The levels that pass the filter and the search, in the repository's order. */
-  get visible(): StockLevel[] {
+  /**
+   * The levels that pass the filter and the search, in the repository's
+   * order; the same list object until the levels, query or filter change.
+   */
+  get visible(): readonly StockLevel[] {
+    this._visible ??= this._filtered();
+    return this._visible;
+  }
+
+  private _filtered(): StockLevel[] {
     const term = this._query.trim().toLowerCase();
     let levels = [...(this._levels ?? [])];
     if (this._filter === 'negative') levels = levels.filter((level) => level.quantity < 0);
@@ -61,12 +72,14 @@ export class StockViewModel extends Observable {
 
   setQuery(text: string): void {
     this._query = text;
+    this._visible = null;
     this.notify();
   }
 
   setFilter(filter: StockFilter): void {
     if (filter === this._filter) return;
     this._filter = filter;
+    this._visible = null;
     this.notify();
   }
 
