@@ -159,27 +159,34 @@ describe('stock screens', () => {
     await expect
       .poll(async () => (await pushedEvents()).some((e) => e.payload.id === movementId))
       .toBe(true);
+    const requests = async (query: string) =>
+      (
+        (await standIn.control('GET', `/requests?origin=api&${query}`)) as {
+          data: { path: string; at: string }[];
+        }
+      ).data;
+    let confirmedAt = '';
     await expect
       .poll(
         async () => {
-          const log = (await standIn.control('GET', '/requests?origin=api&method=POST')) as {
-            data: { path: string }[];
-          };
-          return log.data.some((r) => /^\/v1\/uploads\/[^/]+\/confirm$/.test(r.path));
+          const confirm = (await requests('method=POST')).find((r) =>
+            /^\/v1\/uploads\/[^/]+\/confirm$/.test(r.path),
+          );
+          confirmedAt = confirm?.at ?? '';
+          return confirmedAt !== '';
         },
         { timeout: 30_000 },
       )
       .toBe(true);
-    // Once the server's history lists it (after the next completed run), it is shown once.
+    // The screen asks the stand-in for the history again once the run that
+    // stored the photo has completed; from then on the server's copy is shown, once.
     await expect
-      .poll(async () => {
-        const log = (await standIn.control(
-          'GET',
-          '/requests?origin=api&method=GET&path=/v1/stock/movements',
-        )) as { data: unknown[] };
-        return log.data.length;
-      })
-      .toBeGreaterThan(1);
+      .poll(
+        async () =>
+          (await requests('method=GET&path=/v1/stock/movements')).some((r) => r.at > confirmedAt),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
     await expect.poll(() => page.locator(byTestId(`movement-${movementId}`)).count()).toBe(1);
     await page.waitForSelector(
       `${byTestId(`movement-photo-${movementId}`)} [data-photo-state="shown"]`,
