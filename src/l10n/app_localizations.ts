@@ -196,6 +196,70 @@ export interface AppLocalizations {
   readonly totalsTotal: string;
   cartPay(total: string): string;
 
+  // Stock screens
+  readonly stockTitle: string;
+  readonly stockSearchItems: string;
+  readonly stockCloseSearch: string;
+  readonly stockEmptyTitle: string;
+  readonly stockEmptyMessage: string;
+  readonly stockAdd: string;
+  stockNegativeSummary(count: number): string;
+  readonly stockFilterAll: string;
+  readonly stockFilterNegative: string;
+  readonly stockNoMatchTitle: string;
+  readonly stockNoMatchMessage: string;
+  /** The red label under a quantity below zero. */
+  readonly stockNegativeLabel: string;
+  readonly stockItemNotFoundTitle: string;
+  readonly stockItemNotFoundMessage: string;
+  readonly stockQuantityTitle: string;
+  readonly stockHistory: string;
+  readonly stockHistoryLocalOnly: string;
+  readonly stockHistoryEmpty: string;
+  readonly stockInAction: string;
+  readonly stockOutAction: string;
+  readonly stockWaitingToSend: string;
+  /** A movement's unit cost: the formatted price and the item's unit. */
+  stockPurchasePrice(price: string, unit: string): string;
+  readonly stockQuantityLabel: string;
+  /** Followed by the balance after the movement. */
+  readonly stockBalanceAfter: string;
+  stockUnitCostLabel(unit: string): string;
+  readonly stockReasonLabel: string;
+  readonly stockChooseReason: string;
+  readonly stockNoteLabel: string;
+  readonly stockReplacePhoto: string;
+  readonly stockAddReceiptPhoto: string;
+  readonly stockAddPhoto: string;
+  readonly stockPhotoHintIn: string;
+  readonly stockPhotoHintOut: string;
+  readonly stockPhotoFailed: string;
+  readonly stockPhotoCannotOpen: string;
+  readonly stockSave: string;
+  readonly stockInRecorded: string;
+  readonly stockOutRecorded: string;
+  readonly rawMaterialTitle: string;
+  readonly rawMaterialName: string;
+  readonly rawMaterialUnit: string;
+  readonly rawMaterialChooseUnit: string;
+  readonly rawMaterialOtherUnit: string;
+  readonly rawMaterialCustomUnit: string;
+  readonly rawMaterialOpeningStock: string;
+  readonly rawMaterialSaved: string;
+  readonly stockGroupRawMaterial: string;
+  readonly stockReasonProduction: string;
+  readonly stockReasonDamaged: string;
+  readonly stockReasonExpired: string;
+  readonly stockReasonLost: string;
+  readonly stockReasonOwnUse: string;
+  readonly stockReasonReturned: string;
+  readonly stockTypeOpening: string;
+  readonly stockTypeStockIn: string;
+  readonly stockTypeStockOut: string;
+  readonly stockTypeSold: string;
+  readonly stockTypeRefund: string;
+  readonly stockTypeAdjustment: string;
+
   // Print sheet
   readonly printReceiptTitle: string;
   /** The sheet's title in its test-page mode. */

@@ -230,6 +230,78 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `Pay ${total}`;
   }
 
+  // Stock screens
+  readonly stockTitle = 'Stock';
+  readonly stockSearchItems = 'Search items';
+  readonly stockCloseSearch = 'Close search';
+  readonly stockEmptyTitle = 'No tracked stock yet';
+  readonly stockEmptyMessage =
+    'Products with tracked stock appear here once they are set up on the web and downloaded.';
+  readonly stockAdd = 'Add stock';
+  stockNegativeSummary(count: number): string {
+    return pluralText('en', count, {
+      one: '1 item has negative stock',
+      other: `${count} items have negative stock`,
+    });
+  }
+  readonly stockFilterAll = 'All';
+  readonly stockFilterNegative = 'Negative';
+  readonly stockNoMatchTitle = 'No matching items';
+  readonly stockNoMatchMessage = 'Try another name.';
+  readonly stockNegativeLabel = 'Negative';
+  readonly stockItemNotFoundTitle = 'Item not found';
+  readonly stockItemNotFoundMessage = 'It may have been removed on the web.';
+  readonly stockQuantityTitle = 'Stock quantity';
+  readonly stockHistory = 'History';
+  readonly stockHistoryLocalOnly =
+    'Server history needs internet. Only the records on this phone are shown.';
+  readonly stockHistoryEmpty = 'No movements yet';
+  readonly stockInAction = 'Stock in';
+  readonly stockOutAction = 'Stock out';
+  readonly stockWaitingToSend = 'Waiting to send';
+  stockPurchasePrice(price: string, unit: string): string {
+    return `Purchase price ${price} per ${unit}`;
+  }
+  readonly stockQuantityLabel = 'Quantity';
+  readonly stockBalanceAfter = 'Stock after this: ';
+  stockUnitCostLabel(unit: string): string {
+    return `Purchase price per ${unit} (optional)`;
+  }
+  readonly stockReasonLabel = 'Reason';
+  readonly stockChooseReason = 'Choose a reason';
+  readonly stockNoteLabel = 'Note (optional)';
+  readonly stockReplacePhoto = 'Replace photo';
+  readonly stockAddReceiptPhoto = 'Add receipt photo';
+  readonly stockAddPhoto = 'Add photo';
+  readonly stockPhotoHintIn = 'Optional. Attach the purchase receipt or the goods.';
+  readonly stockPhotoHintOut = 'Optional. Attach proof of the damage or loss.';
+  readonly stockPhotoFailed = 'Could not use that photo';
+  readonly stockPhotoCannotOpen = "This photo can't be opened on this phone.";
+  readonly stockSave = 'Save';
+  readonly stockInRecorded = 'Stock in recorded';
+  readonly stockOutRecorded = 'Stock out recorded';
+  readonly rawMaterialTitle = 'New raw material';
+  readonly rawMaterialName = 'Material name';
+  readonly rawMaterialUnit = 'Unit';
+  readonly rawMaterialChooseUnit = 'Choose unit';
+  readonly rawMaterialOtherUnit = 'Other';
+  readonly rawMaterialCustomUnit = 'Other unit';
+  readonly rawMaterialOpeningStock = 'Opening stock';
+  readonly rawMaterialSaved = 'Raw material saved';
+  readonly stockGroupRawMaterial = 'Raw material';
+  readonly stockReasonProduction = 'Used in production';
+  readonly stockReasonDamaged = 'Damaged';
+  readonly stockReasonExpired = 'Expired';
+  readonly stockReasonLost = 'Lost';
+  readonly stockReasonOwnUse = 'Own use';
+  readonly stockReasonReturned = 'Returned to supplier';
+  readonly stockTypeOpening = 'Opening stock';
+  readonly stockTypeStockIn = 'Stock in';
+  readonly stockTypeStockOut = 'Stock out';
+  readonly stockTypeSold = 'Sold';
+  readonly stockTypeRefund = 'Refund';
+  readonly stockTypeAdjustment = 'Stock adjustment';
+
   // Print sheet
   readonly printReceiptTitle = 'Print receipt';
   readonly printPrinterTitle = 'Printer';

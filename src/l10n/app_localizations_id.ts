@@ -205,6 +205,75 @@ export class AppLocalizationsId implements AppLocalizations {
     return `Bayar ${total}`;
   }
 
+  // Stock screens
+  readonly stockTitle = 'Stok';
+  readonly stockSearchItems = 'Cari barang';
+  readonly stockCloseSearch = 'Tutup pencarian';
+  readonly stockEmptyTitle = 'Belum ada stok yang dilacak';
+  readonly stockEmptyMessage =
+    'Produk yang stoknya dilacak muncul di sini setelah diatur di web dan terunduh.';
+  readonly stockAdd = 'Tambah stok';
+  stockNegativeSummary(count: number): string {
+    return `${count} barang stoknya minus`;
+  }
+  readonly stockFilterAll = 'Semua';
+  readonly stockFilterNegative = 'Minus';
+  readonly stockNoMatchTitle = 'Tidak ada barang yang cocok';
+  readonly stockNoMatchMessage = 'Coba nama lain.';
+  readonly stockNegativeLabel = 'Minus';
+  readonly stockItemNotFoundTitle = 'Barang tidak ditemukan';
+  readonly stockItemNotFoundMessage = 'Mungkin sudah dihapus di web.';
+  readonly stockQuantityTitle = 'Jumlah stok';
+  readonly stockHistory = 'Riwayat';
+  readonly stockHistoryLocalOnly =
+    'Riwayat dari server butuh internet. Yang tampil hanya catatan di HP ini.';
+  readonly stockHistoryEmpty = 'Belum ada pergerakan';
+  readonly stockInAction = 'Stok masuk';
+  readonly stockOutAction = 'Stok keluar';
+  readonly stockWaitingToSend = 'Menunggu dikirim';
+  stockPurchasePrice(price: string, unit: string): string {
+    return `Harga beli ${price} per ${unit}`;
+  }
+  readonly stockQuantityLabel = 'Jumlah';
+  readonly stockBalanceAfter = 'Jumlah stok setelah ini: ';
+  stockUnitCostLabel(unit: string): string {
+    return `Harga beli per ${unit} (opsional)`;
+  }
+  readonly stockReasonLabel = 'Alasan';
+  readonly stockChooseReason = 'Pilih alasan';
+  readonly stockNoteLabel = 'Catatan (opsional)';
+  readonly stockReplacePhoto = 'Ganti foto';
+  readonly stockAddReceiptPhoto = 'Tambah foto nota';
+  readonly stockAddPhoto = 'Tambah foto';
+  readonly stockPhotoHintIn = 'Opsional. Lampirkan nota atau barang yang dibeli.';
+  readonly stockPhotoHintOut = 'Opsional. Lampirkan bukti kerusakan atau kehilangan.';
+  readonly stockPhotoFailed = 'Foto tidak bisa dipakai';
+  readonly stockPhotoCannotOpen = 'Foto tidak bisa dibuka di HP ini.';
+  readonly stockSave = 'Simpan';
+  readonly stockInRecorded = 'Stok masuk dicatat';
+  readonly stockOutRecorded = 'Stok keluar dicatat';
+  readonly rawMaterialTitle = 'Bahan baku baru';
+  readonly rawMaterialName = 'Nama bahan';
+  readonly rawMaterialUnit = 'Satuan';
+  readonly rawMaterialChooseUnit = 'Pilih satuan';
+  readonly rawMaterialOtherUnit = 'Lainnya';
+  readonly rawMaterialCustomUnit = 'Satuan lain';
+  readonly rawMaterialOpeningStock = 'Stok awal';
+  readonly rawMaterialSaved = 'Bahan baku disimpan';
+  readonly stockGroupRawMaterial = 'Bahan baku';
+  readonly stockReasonProduction = 'Dipakai produksi';
+  readonly stockReasonDamaged = 'Rusak';
+  readonly stockReasonExpired = 'Kedaluwarsa';
+  readonly stockReasonLost = 'Hilang';
+  readonly stockReasonOwnUse = 'Dipakai sendiri';
+  readonly stockReasonReturned = 'Retur ke supplier';
+  readonly stockTypeOpening = 'Stok awal';
+  readonly stockTypeStockIn = 'Stok masuk';
+  readonly stockTypeStockOut = 'Stok keluar';
+  readonly stockTypeSold = 'Terjual';
+  readonly stockTypeRefund = 'Refund';
+  readonly stockTypeAdjustment = 'Koreksi stok';
+
   // Print sheet
   readonly printReceiptTitle = 'Cetak struk';
   readonly printPrinterTitle = 'Printer';

@@ -7,9 +7,10 @@ import type { Staff } from '../domain/auth/staff';
 import type { CompletedOrder } from '../domain/order/completed_order';
 import type { StoredOrder } from '../domain/order/stored_order';
 import type { OrderWithRefunds, Refund } from '../domain/refund/refund';
-import { useL10n } from '../l10n/l10n_context';
 import { PairingPage, PinPage, StaffPickPage } from '../ui/auth/auth_pages';
 import { LanguagePage, SettingsPage } from '../ui/settings/settings_pages';
+import { StockDetailScreen } from '../ui/stock/stock_detail_screen';
+import { StockScreen } from '../ui/stock/stock_screen';
 import { UpdatePage } from '../ui/update/update_pages';
 import { CartPage, CashierTab } from './cashier_routes';
 import { useAppNavigator } from './navigator';
@@ -37,12 +38,6 @@ export interface AppScreens {
   update(): ReactNode;
 }
 
-function TabPlaceholder({ branch }: { branch: 0 | 1 | 2 | 3 }) {
-  const texts = useL10n();
-  const titles = [texts.navCashier, texts.navTransactions, texts.navStock, texts.navSettings];
-  return <PlaceholderScreen title={titles[branch] ?? ''} />;
-}
-
 function StaffPickRoute() {
   const navigator = useAppNavigator();
   return <StaffPickPage onPick={(staff) => navigator.push('/login/pin', staff)} />;
@@ -63,19 +58,32 @@ function LanguageRoute() {
   return <LanguagePage onBack={() => navigator.popOrGo('/settings')} />;
 }
 
+// Stock screens: navigation handed in as callbacks.
+function StockRoute() {
+  const navigator = useAppNavigator();
+  return (
+    <StockScreen onOpenItem={(itemId) => navigator.push(`/stock/${encodeURIComponent(itemId)}`)} />
+  );
+}
+
+function StockDetailRoute({ itemId }: { itemId: string }) {
+  const navigator = useAppNavigator();
+  return <StockDetailScreen itemId={itemId} onBack={() => navigator.popOrGo('/stock')} />;
+}
+
 export const appScreens: AppScreens = {
   pairing: () => <PairingPage />,
   staffPick: () => <StaffPickRoute />,
   pin: (staff) => <PinRoute staff={staff} />,
   cashier: () => <CashierTab />,
   transactions: () => <TransactionsRoute />,
-  stock: () => <TabPlaceholder branch={2} />,
+  stock: () => <StockRoute />,
   settings: () => <SettingsRoute />,
   cart: () => <CartPage />,
   payment: () => <PlaceholderScreen title="Payment" />,
   orderDone: (order) => <PlaceholderScreen title="Order done" detail={order.id} />,
   transactionDetail: (id) => <TransactionDetailRoute orderId={id} />,
-  stockDetail: (itemId) => <PlaceholderScreen title="Stock item" detail={itemId} />,
+  stockDetail: (itemId) => <StockDetailRoute key={itemId} itemId={itemId} />,
   receipt: (id) => <PlaceholderScreen title="Receipt" detail={id} />,
   refund: (id) => <PlaceholderScreen title="Refund" detail={id} />,
   refundDone: (id) => <PlaceholderScreen title="Refund done" detail={id} />,

@@ -387,7 +387,7 @@ describe('against a stand-in, proxy or portal that misbehaves', () => {
   it.each([
     [
       'an address with a user name and password',
-      () => ({ url: server.storageUrl.replace('http://', 'http://user:secret@') + '/upload/x' }),
+      () => ({ url: `${server.storageUrl.replace('http://', 'http://user:secret@')}/upload/x` }),
       'UPLOAD_URL_NOT_SECURE',
     ],
     [

@@ -1,0 +1,158 @@
+// Photos of stock movements: a stored file drawn cropped to its box, the
+// photo of one movement (this phone's copy while it exists, else the
+// server's file through the stock-photo cache), and the full-screen viewer.
+
+import { ImageOff } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import type { ImageViewerService } from '../../data/services/image_viewer_service';
+import type { StockMovement } from '../../domain/stock/stock';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { type AppNoticeController, showAppNotice } from '../core/widgets/app_notice';
+import styles from './stock.module.css';
+import { type StockPhotoFiles, type StockPhotoSource, useStockServices } from './stock_services';
+
+/** The image file at `path`, cropped to fill the box; a placeholder when it cannot be read. */
+export function StockPhoto({
+  path,
+  height,
+  width,
+  files,
+  testId,
+}: {
+  path: string;
+  height: number;
+  /** Full width when not given. */
+  width?: number;
+  files?: StockPhotoFiles;
+  testId?: string;
+}) {
+  const services = useStockServices();
+  const photoFiles = files ?? services.photoFiles;
+  const [url, setUrl] = useState<{ path: string; url: string } | 'missing' | null>(null);
+
+  useEffect(() => {
+    if (path === '') {
+      setUrl('missing');
+      return;
+    }
+    let cancelled = false;
+    let made: string | null = null;
+    photoFiles.objectUrl(path).then(
+      (objectUrl) => {
+        if (cancelled) URL.revokeObjectURL(objectUrl);
+        else {
+          made = objectUrl;
+          setUrl({ path, url: objectUrl });
+        }
+      },
+      () => {
+        if (!cancelled) setUrl('missing');
+      },
+    );
+    return () => {
+      cancelled = true;
+      if (made !== null) URL.revokeObjectURL(made);
+    };
+  }, [path, photoFiles]);
+
+  const size = { height, width: width ?? '100%' };
+  if (url === null || url === 'missing' || url.path !== path) {
+    return (
+      <span
+        className={styles.photoMissing}
+        style={size}
+        data-testid={testId}
+        data-photo-state={url === 'missing' ? 'missing' : 'loading'}
+      >
+        {url === 'missing' ? <ImageOff size={24} aria-hidden="true" /> : null}
+      </span>
+    );
+  }
+  return (
+    <img
+      className={styles.photo}
+      src={url.url}
+      alt=""
+      style={size}
+      data-testid={testId}
+      data-photo-state="shown"
+      onError={() => setUrl('missing')}
+    />
+  );
+}
+
+/**
+ * The path a movement's photo is drawn from: the local copy while the file
+ * is there, else the cached download of its storage key, fetched once while
+ * this view stays mounted for the same key and path.
+ */
+export function useMovementPhotoPath(
+  movement: Pick<StockMovement, 'photoPath' | 'photoKey'>,
+  cache: StockPhotoSource,
+  files: StockPhotoFiles,
+): string {
+  const localPath = movement.photoPath ?? '';
+  const key = movement.photoKey ?? '';
+  const [resolved, setResolved] = useState(() => ({
+    for: `${key}\n${localPath}`,
+    path: localPath !== '' ? localPath : key !== '' ? (cache.known(key) ?? '') : '',
+  }));
+
+  useEffect(() => {
+    let live = true;
+    const show = (path: string) => {
+      if (live) setResolved({ for: `${key}\n${localPath}`, path });
+    };
+    void (async () => {
+      if (localPath !== '' && (await files.exists(localPath))) return show(localPath);
+      if (key === '') return show(localPath);
+      const known = cache.known(key) ?? (await cache.cached(key));
+      if (known !== null) return show(known);
+      if (!live) return;
+      const fetched = await cache.fetch(key);
+      if (fetched !== null) show(fetched);
+    })().catch((error: unknown) => console.debug('MovementPhoto: no photo file:', error));
+    return () => {
+      live = false;
+    };
+  }, [key, localPath, cache, files]);
+
+  return resolved.for === `${key}\n${localPath}` ? resolved.path : localPath;
+}
+
+export function MovementPhoto({
+  movement,
+  onOpen,
+}: {
+  movement: StockMovement;
+  onOpen: (path: string) => void;
+}) {
+  const services = useStockServices();
+  const path = useMovementPhotoPath(movement, services.photoCache, services.photoFiles);
+  return (
+    <button
+      type="button"
+      className={styles.photoButton}
+      data-testid={`movement-photo-${movement.id}`}
+      onClick={() => {
+        if (path !== '') onOpen(path);
+      }}
+    >
+      <StockPhoto path={path} height={72} width={72} />
+    </button>
+  );
+}
+
+/** Opens the photo in the viewer; tells the user when this phone cannot show it. */
+export async function openStockPhoto(
+  viewer: ImageViewerService,
+  notices: AppNoticeController,
+  texts: AppLocalizations,
+  path: string,
+  stillShown: () => boolean = () => true,
+): Promise<void> {
+  const opened = await viewer.open(path);
+  if (!opened && stillShown()) {
+    showAppNotice(notices, texts.stockPhotoCannotOpen, { isError: true });
+  }
+}
