@@ -105,7 +105,7 @@ async function confirm() {
 
 describe('RefundScreen', () => {
   it('offers steppers only for what is left and the slide only with a reason', async () => {
-    const save = vi.fn(async () => {});
+    const save = vi.fn(async (_refund: Refund) => {});
     const { onDone } = renderScreen(save);
     expect(screen.getByTestId('refund-left-kopi').textContent).toMatch(/^Rp10,000 · 1 left$/);
     expect(screen.getByTestId('refund-left-roti').textContent).toBe('Already fully refunded');
@@ -125,7 +125,7 @@ describe('RefundScreen', () => {
     fireEvent.change(screen.getByTestId('refund-note'), { target: { value: ' cold ' } });
     await confirm();
     expect(save).toHaveBeenCalledTimes(1);
-    const saved = save.mock.calls[0]![0] as Refund;
+    const saved = save.mock.calls[0]![0];
     expect([saved.amount, saved.note, saved.staffId, saved.lines.length]).toEqual([
       10_000,
       'cold',
