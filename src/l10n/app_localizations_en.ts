@@ -439,6 +439,34 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly txProofPending = 'Proof not sent yet';
   readonly txRefundOnServer = 'Refund (recorded on the server)';
   readonly txRefundAction = 'Refund';
+  readonly refundTitle = 'Refund';
+  refundUnitsLeft(unitPrice: string, count: number): string {
+    return `${unitPrice} · ${count} left`;
+  }
+  readonly refundFullyRefunded = 'Already fully refunded';
+  readonly refundDecrease = 'Decrease';
+  readonly refundIncrease = 'Increase';
+  readonly refundEverything = 'Refund everything';
+  readonly refundClearSelection = 'Clear selection';
+  readonly refundReason = 'Reason';
+  readonly refundChooseReason = 'Choose a reason';
+  readonly refundNote = 'Note (optional)';
+  readonly refundVia = 'Refund via';
+  readonly refundRestockTitle = 'Return items to stock';
+  readonly refundRestockSubtitle = 'Add the quantities back to the stock.';
+  readonly refundNotToday = "Cashiers can only refund today's orders. Ask the store head.";
+  readonly refundTotal = 'Refund total';
+  readonly refundSlide = 'Slide to refund';
+  readonly refundRefused =
+    'This refund is more than what is left of the sale. Check the items and try again.';
+  readonly refundFailed = 'The refund could not be saved. Try again.';
+  readonly refundDoneTitle = 'Refund complete';
+  refundGiveBackVia(method: string): string {
+    return `Give back via ${method}`;
+  }
+  readonly refundDoneRestocked = 'Items returned to stock';
+  readonly refundDoneViewTransaction = 'View transaction';
+  readonly refundDoneBack = 'Back to transactions';
   readonly txViewReceipt = 'View receipt';
   readonly txRangeTooLong = '92 days at most';
   readonly txRangeSave = 'Save';

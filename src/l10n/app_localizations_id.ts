@@ -412,6 +412,34 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly txProofPending = 'Bukti belum terkirim';
   readonly txRefundOnServer = 'Refund (tercatat di server)';
   readonly txRefundAction = 'Refund';
+  readonly refundTitle = 'Refund';
+  refundUnitsLeft(unitPrice: string, count: number): string {
+    return `${unitPrice} · ${count} tersisa`;
+  }
+  readonly refundFullyRefunded = 'Sudah direfund semua';
+  readonly refundDecrease = 'Kurangi';
+  readonly refundIncrease = 'Tambah';
+  readonly refundEverything = 'Refund semua';
+  readonly refundClearSelection = 'Kosongkan pilihan';
+  readonly refundReason = 'Alasan';
+  readonly refundChooseReason = 'Pilih alasan';
+  readonly refundNote = 'Catatan (opsional)';
+  readonly refundVia = 'Kembalikan lewat';
+  readonly refundRestockTitle = 'Kembalikan stok';
+  readonly refundRestockSubtitle = 'Jumlahnya masuk lagi ke stok.';
+  readonly refundNotToday = 'Kasir hanya bisa me-refund transaksi hari ini. Minta Kepala Outlet.';
+  readonly refundTotal = 'Total refund';
+  readonly refundSlide = 'Geser untuk refund';
+  readonly refundRefused =
+    'Refund ini melebihi sisa transaksi. Periksa lagi itemnya lalu coba lagi.';
+  readonly refundFailed = 'Refund gagal disimpan. Coba lagi.';
+  readonly refundDoneTitle = 'Refund selesai';
+  refundGiveBackVia(method: string): string {
+    return `Kembalikan lewat ${method}`;
+  }
+  readonly refundDoneRestocked = 'Stok dikembalikan';
+  readonly refundDoneViewTransaction = 'Lihat transaksi';
+  readonly refundDoneBack = 'Kembali ke transaksi';
   readonly txViewReceipt = 'Lihat struk';
   readonly txRangeTooLong = 'Maksimal 92 hari';
   readonly txRangeSave = 'Simpan';

@@ -2,6 +2,7 @@
 import { createMemoryHistory } from '@tanstack/react-router';
 import { describe, expect, it } from 'vitest';
 import { Staff } from '../domain/auth/staff';
+import { Refund } from '../domain/refund/refund';
 import { type AppLocation, ROUTE_PATHS } from './app_locations';
 import { type AppRouterOptions, branchOf, createAppRouter } from './app_router';
 import { appScreens } from './app_screens';
@@ -113,6 +114,33 @@ describe('router', () => {
     app.navigator.pop();
     await settle();
     expect(at()).toBe('/transactions');
+  });
+
+  it('"goThenPush" leaves only its base below the page it pushes', async () => {
+    const auth = new FakeAuth('signedIn', 'cashier');
+    const { app, at, settle, history } = await routerAt('/transactions', auth);
+    app.navigator.push('/transactions/o-1');
+    await settle();
+    app.navigator.push('/transactions/o-1/refund');
+    await settle();
+    const refund = new Refund({
+      id: 'r-1',
+      orderId: 'o-1',
+      lines: [],
+      amount: 1,
+      reason: 'other',
+      method: 'cash',
+      restock: false,
+      occurredAt: 0,
+    });
+    app.navigator.goThenPush('/transactions', '/transactions/o-1/refund/done', refund);
+    await settle();
+    expect(at()).toBe('/transactions/o-1/refund/done');
+    expect(history.location.state.__TSR_index).toBe(1);
+    app.navigator.pop();
+    await settle();
+    expect(at()).toBe('/transactions');
+    expect(app.navigator.canPop).toBe(false);
   });
 });
 

@@ -15,7 +15,12 @@ import { UpdatePage } from '../ui/update/update_pages';
 import { CartPage, CashierTab } from './cashier_routes';
 import { useAppNavigator } from './navigator';
 import { PlaceholderScreen } from './placeholder_screen';
-import { TransactionDetailRoute, TransactionsRoute } from './transaction_routes';
+import {
+  RefundDoneRoute,
+  RefundRoute,
+  TransactionDetailRoute,
+  TransactionsRoute,
+} from './transaction_routes';
 
 export interface AppScreens {
   pairing(): ReactNode;
@@ -85,8 +90,8 @@ export const appScreens: AppScreens = {
   transactionDetail: (id) => <TransactionDetailRoute orderId={id} />,
   stockDetail: (itemId) => <StockDetailRoute key={itemId} itemId={itemId} />,
   receipt: (id) => <PlaceholderScreen title="Receipt" detail={id} />,
-  refund: (id) => <PlaceholderScreen title="Refund" detail={id} />,
-  refundDone: (id) => <PlaceholderScreen title="Refund done" detail={id} />,
+  refund: (id, order) => <RefundRoute orderId={id} order={order} />,
+  refundDone: (id, refund) => <RefundDoneRoute orderId={id} refund={refund} />,
   language: () => <LanguageRoute />,
   update: () => <UpdateRoute />,
 };

@@ -13,6 +13,8 @@ export class AppNavigator {
   /** The history index of the app's first entry: the bottom of its back stack. */
   private readonly _base: number;
   private _pendingGo: { to: AppLocation; extra: unknown } | null = null;
+  /** Pushed once the running `go` has landed (`goThenPush`). */
+  private _thenPush: { to: AppLocation; extra: unknown } | null = null;
 
   constructor(
     private readonly _router: AnyRouter,
@@ -22,17 +24,17 @@ export class AppNavigator {
   }
 
   push(to: AppLocation, extra?: unknown): void {
-    this._navigate(to, extra, false);
+    void this._navigate(to, extra, false);
   }
 
   replace(to: AppLocation, extra?: unknown): void {
-    this._navigate(to, extra, true);
+    void this._navigate(to, extra, true);
   }
 
   go(to: AppLocation, extra?: unknown): void {
     const depth = this._index() - this._base;
     if (depth <= 0 && this._pendingGo === null) {
-      this._navigate(to, extra, true);
+      this._landed(this._navigate(to, extra, true));
       return;
     }
     // Back to the bottom entry first, then replace it; a second go while the
@@ -46,9 +48,26 @@ export class AppNavigator {
       stop();
       const target = this._pendingGo;
       this._pendingGo = null;
-      if (target !== null) this._navigate(target.to, target.extra, true);
+      if (target !== null) this._landed(this._navigate(target.to, target.extra, true));
     });
     history.go(-depth);
+  }
+
+  /**
+   * `go` to `base`, then `push` `to` on top of it: the back button on `to`
+   * leads to `base` and never into the pages that were left (a finished
+   * refund's confirmation goes back to the transaction list).
+   */
+  goThenPush(base: AppLocation, to: AppLocation, extra?: unknown): void {
+    this._thenPush = { to, extra };
+    this.go(base);
+  }
+
+  private _landed(navigation: Promise<unknown>): void {
+    const next = this._thenPush;
+    this._thenPush = null;
+    if (next === null) return;
+    void navigation.then(() => this._navigate(next.to, next.extra, false));
   }
 
   get canPop(): boolean {
@@ -70,9 +89,9 @@ export class AppNavigator {
     return this._router.history.location.state.__TSR_index ?? 0;
   }
 
-  private _navigate(to: AppLocation, extra: unknown, replace: boolean): void {
+  private _navigate(to: AppLocation, extra: unknown, replace: boolean): Promise<unknown> {
     const extraId = extra === undefined ? undefined : this._extras.put(extra);
-    void this._router.navigate({
+    return this._router.navigate({
       to,
       replace,
       state: extraId === undefined ? {} : { extraId },
