@@ -10,8 +10,9 @@ import type { OrderWithRefunds, Refund } from '../domain/refund/refund';
 import { useL10n } from '../l10n/l10n_context';
 import { PairingPage, PinPage, StaffPickPage } from '../ui/auth/auth_pages';
 import { LanguagePage, SettingsPage } from '../ui/settings/settings_pages';
+import { ReceiptScreen } from '../ui/transactions/receipt_screen';
 import { UpdatePage } from '../ui/update/update_pages';
-import { CartPage, CashierTab } from './cashier_routes';
+import { CartPage, CashierTab, OrderDonePage, PaymentPage } from './cashier_routes';
 import { useAppNavigator } from './navigator';
 import { PlaceholderScreen } from './placeholder_screen';
 
@@ -29,7 +30,8 @@ export interface AppScreens {
   orderDone(order: CompletedOrder): ReactNode;
   transactionDetail(id: string): ReactNode;
   stockDetail(itemId: string): ReactNode;
-  receipt(id: string, order: StoredOrder): ReactNode;
+  /** `order` is the sale handed over by the page before; without it the stored sale is read. */
+  receipt(id: string, order: StoredOrder | null): ReactNode;
   refund(id: string, order: OrderWithRefunds): ReactNode;
   refundDone(id: string, refund: Refund): ReactNode;
   language(): ReactNode;
@@ -71,16 +73,23 @@ export const appScreens: AppScreens = {
   stock: () => <TabPlaceholder branch={2} />,
   settings: () => <SettingsRoute />,
   cart: () => <CartPage />,
-  payment: () => <PlaceholderScreen title="Payment" />,
-  orderDone: (order) => <PlaceholderScreen title="Order done" detail={order.id} />,
+  payment: () => <PaymentPage />,
+  orderDone: (order) => <OrderDonePage order={order} />,
   transactionDetail: (id) => <PlaceholderScreen title="Transaction" detail={id} />,
   stockDetail: (itemId) => <PlaceholderScreen title="Stock item" detail={itemId} />,
-  receipt: (id) => <PlaceholderScreen title="Receipt" detail={id} />,
+  receipt: (id, order) => <ReceiptRoute id={id} order={order} />,
   refund: (id) => <PlaceholderScreen title="Refund" detail={id} />,
   refundDone: (id) => <PlaceholderScreen title="Refund done" detail={id} />,
   language: () => <LanguageRoute />,
   update: () => <UpdateRoute />,
 };
+
+function ReceiptRoute({ id, order }: { id: string; order: StoredOrder | null }) {
+  const navigator = useAppNavigator();
+  return (
+    <ReceiptScreen id={id} order={order} onBack={() => navigator.popOrGo(`/transactions/${id}`)} />
+  );
+}
 
 function UpdateRoute() {
   const navigator = useAppNavigator();
