@@ -350,6 +350,13 @@ describe('layout', () => {
     await page.click(byTestId(`quick-cash-${total}`));
     await page.locator(byTestId('payment-submit')).scrollIntoViewIfNeeded();
     expect(await tappableInView(page, 'payment-submit')).toBe(true);
+    // A failed save: the notice says so and the retry stays reachable.
+    await page.evaluate(() => window.__tumpaloTest!.failNextOrderSave('beforeWrite'));
+    await page.click(byTestId('payment-submit'));
+    await page.waitForSelector('text=Transaksi gagal disimpan. Coba lagi.');
+    await page.locator(byTestId('payment-submit')).scrollIntoViewIfNeeded();
+    expect(await tappableInView(page, 'payment-submit')).toBe(true);
+    expect(await textOf(page, 'payment-submit')).toBe('Selesaikan transaksi');
     await page.click(byTestId('payment-submit'));
     await waitForPath(page, '/cashier/done');
     expect(await page.textContent(`${byTestId('order-done-screen')} h1`)).toBe(
