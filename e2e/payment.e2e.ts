@@ -261,7 +261,7 @@ describe('sales', () => {
     for (let i = 0; i < 8; i++) await page.click(byTestId('number-key-back'));
     await page.click(byTestId('number-key-5'));
     await page.click(byTestId('number-key-000'));
-    await page.fill(byTestId('payment-payer-name'), 'Budi');
+    // Tapped with the pad still open.
     await page.click(byTestId('quick-cash-5000'));
     await page.click(byTestId('payment-submit'));
     await page.waitForSelector(byTestId('payment-row-0'));

@@ -1,5 +1,5 @@
 import { Camera, Landmark, Minus, Receipt } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { type SyntheticEvent, useState } from 'react';
 import type { PaymentMethod } from '../../../domain/catalog/catalog';
 import type { CompletedOrder } from '../../../domain/order/completed_order';
 import { useL10n } from '../../../l10n/l10n_context';
@@ -31,6 +31,10 @@ import { needsProof, PaymentViewModel } from './payment_view_model';
 import { QrisImage } from './qris_image';
 
 const money = [MoneyInputFormatter];
+
+function keepFocus(event: SyntheticEvent): void {
+  event.preventDefault();
+}
 
 /** "Rp" and the grouped amount, as the payment rows show it. */
 function rp(amount: number): string {
@@ -87,8 +91,6 @@ export function PaymentScreen({
   const [payerText, setPayerText] = useState('');
   const [cashText, setCashText] = useState('');
   const [referenceText, setReferenceText] = useState('');
-  const shown = useRef(true);
-  shown.current = !vm.isDisposed;
 
   useLeaveGuard({
     decide: () => {
@@ -264,7 +266,14 @@ export function PaymentScreen({
             </>
           ) : null}
         </div>
-        <div className={styles.submitBar}>
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: only keeps the focus; the button inside takes the tap */}
+        <div
+          className={styles.submitBar}
+          // Like the chips: a tap on the button while the pad is open keeps
+          // the pad, so the button does not move away between press and release.
+          onPointerDown={keepFocus}
+          onMouseDown={keepFocus}
+        >
           <PrimaryButton
             label={submitLabel(texts, vm)}
             busy={vm.completing}
@@ -312,6 +321,10 @@ function CashPane({
               aria-pressed={selected}
               className={selected ? `${styles.chip} ${styles.chipSelected}` : styles.chip}
               data-testid={`quick-cash-${amount}`}
+              // A chip tapped while the pad is open keeps it open: the page
+              // does not jump under the finger between press and release.
+              onPointerDown={keepFocus}
+              onMouseDown={keepFocus}
               onClick={() => {
                 setCashText(amount === 0 ? '' : formatAmount(amount));
                 vm.setTendered(amount);
