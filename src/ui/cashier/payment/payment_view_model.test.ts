@@ -484,6 +484,28 @@ describe('PaymentViewModel dispose', () => {
     expect(storage.files).toEqual(new Set([paidProof]));
   });
 
+  it('waits for a save still running before deciding about the proofs', async () => {
+    const { vm, orders, storage } = setup();
+    let release!: () => void;
+    const save = orders.save.bind(orders);
+    orders.save = (order) =>
+      new Promise<void>((resolve) => {
+        release = resolve;
+      }).then(() => save(order));
+    vm.selectCashMode(false);
+    vm.selectNonCash(qris);
+    await vm.pickProof('camera');
+    const running = vm.acceptNonCash();
+    vm.dispose();
+    await settle();
+    expect(storage.files.size).toBe(1);
+    release();
+    await running;
+    await settle();
+    expect(orders.saved).toHaveLength(1);
+    expect(storage.files.size).toBe(1);
+  });
+
   it('keeps the proofs of a sale stored by a save that reported a failure', async () => {
     const { vm, orders, storage } = setup();
     vm.selectCashMode(false);

@@ -74,6 +74,8 @@ export class PaymentViewModel extends Observable {
   private _saveFailed = false;
   /** Made once per sale, so that every retry of the save stores the same order. */
   private _orderId: string | null = null;
+  /** The save in flight, if any; settles without failing. */
+  private _saving: Promise<void> | null = null;
 
   constructor(
     private readonly _cart: PaymentCart,
@@ -446,16 +448,21 @@ export class PaymentViewModel extends Observable {
       payments: this._payments,
       occurredAt: cart.pricingTime,
     });
-    let stored: boolean;
-    try {
-      await this._orders.save(order);
-      stored = true;
-    } catch (error) {
-      // A save that committed but reported a failure is refused the second
-      // time (the id is taken): the stored sale counts as saved.
-      stored = await this._isStored(order.id);
-      if (!stored) console.warn('the sale could not be saved', error);
-    }
+    let stored = false;
+    const saving = (async () => {
+      try {
+        await this._orders.save(order);
+        stored = true;
+      } catch (error) {
+        // A save that committed but reported a failure is refused the second
+        // time (the id is taken): the stored sale counts as saved.
+        stored = await this._isStored(order.id);
+        if (!stored) console.warn('the sale could not be saved', error);
+      }
+    })();
+    this._saving = saving;
+    await saving;
+    this._saving = null;
     if (!stored) {
       this._completing = false;
       this._saveFailed = true;
@@ -483,6 +490,8 @@ export class PaymentViewModel extends Observable {
 
   /** Deletes the proofs of a sale that is not stored; a sale that is stored keeps them for upload. */
   private async _dropProofsOfUnsavedSale(proofs: readonly (string | null)[]): Promise<void> {
+    // A save still running decides first.
+    await this._saving;
     if (this._orderId !== null && (await this._isStored(this._orderId))) return;
     for (const path of proofs) await this._deleteQuietly(path);
   }
