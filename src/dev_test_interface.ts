@@ -19,6 +19,9 @@ import { CompletedOrder } from './domain/order/completed_order';
 import { Payment } from './domain/order/payment';
 import { Refund, RefundLine } from './domain/refund/refund';
 
+/** How an injected sale-save fault behaves: fail before writing, or write and then report a failure. */
+export type OrderSaveFault = 'beforeWrite' | 'afterCommit';
+
 export interface TumpaloTestInterface {
   /** Records a raw material with its opening stock, as the stock screen does. */
   createRawMaterial(material: NewRawMaterial): Promise<void>;
@@ -46,6 +49,8 @@ export interface TumpaloTestInterface {
    */
   holdRefunds(): void;
   releaseRefunds(): void;
+  /** Makes the next sale save of the order repository fail, in the given way. */
+  failNextOrderSave(fault: OrderSaveFault): void;
 }
 
 /** What the test interface needs of the app's notice bar. */
@@ -143,6 +148,15 @@ export function installTestInterface(app: TestInterfaceApp): void {
       enabled: true,
     },
   );
+  const faults: OrderSaveFault[] = [];
+  const repository = app.orderRepository;
+  const save = repository.save.bind(repository);
+  repository.save = async (order) => {
+    const fault = faults.shift();
+    if (fault === 'beforeWrite') throw new Error('injected: the sale was not saved');
+    await save(order);
+    if (fault === 'afterCommit') throw new Error('injected: the saved sale reported a failure');
+  };
   window.__tumpaloTest = {
     createSampleOrders: () => samples?.createSampleOrders() ?? Promise.resolve(0),
     async createCashSale(productId, quantity) {
@@ -214,6 +228,9 @@ export function installTestInterface(app: TestInterfaceApp): void {
     showNotice(message, isError = false) {
       if (notices === null) throw new Error('the app shows no notice bar yet');
       notices.show(message, isError);
+    },
+    failNextOrderSave(fault) {
+      faults.push(fault);
     },
   };
 }

@@ -39,7 +39,7 @@ export function RefundRoute({ orderId, order }: { orderId: string; order: OrderW
       onBack={() => navigator.popOrGo(path)}
       // The confirmation sits on the transaction list: back from it never
       // returns to the refund screen or the detail it was opened from.
-      onDone={(refund) => navigator.goThenPush('/transactions', `${path}/refund/done`, refund)}
+      onDone={(refund) => navigator.goWithPageAbove('/transactions', `${path}/refund/done`, refund)}
     />
   );
 }
