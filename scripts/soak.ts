@@ -3,12 +3,22 @@
 // under a seeded schedule of every fault the stand-in can inject. At the end
 // the stand-in's orders and stock changes are compared with the phone's.
 //
-//   npm run soak                 # a random seed, printed first
-//   npm run soak -- --seed=1234  # replays a run
-//   npm run soak -- --sales=200  # a shorter run
+// Then the browser part (scripts/soak_browser.ts): in Debian's Chromium, on
+// the app's database over OPFS ("opfs-sahpool", in a profile on disk), sales
+// are saved through the same order repository while the page is reloaded or
+// closed and opened again at seeded moments, 50 times; after each, the file's
+// integrity checks, the sales stored in part and the committed sales missing
+// must all be 0.
 //
-// Exits 1 when any sale is lost, duplicated, rejected or still pending, or
-// when the run passes its time limit.
+//   npm run soak                       # a random seed, printed first
+//   npm run soak -- --seed=1234        # replays a run
+//   npm run soak -- --sales=200        # a shorter run
+//   npm run soak -- --browser-runs=10  # fewer interruptions in the browser
+//   npm run soak -- --no-browser       # the Node part only
+//
+// Exits 1 when any sale is lost, duplicated, rejected or still pending, when
+// the browser part finds a damaged file, a sale stored in part or a committed
+// sale missing, or when the run passes its time limit.
 
 import { type DevServer, startDevServer } from '../devserver/dev_server';
 import type { FaultSpec } from '../devserver/faults';
