@@ -6,6 +6,7 @@ import { parseStockQuantity } from '../../domain/stock/stock_quantity';
 import { useL10n } from '../../l10n/l10n_context';
 import { useKeyboardInset } from '../core/keyboard_inset';
 import { useObservable } from '../core/observable';
+import { useAppServices } from '../core/services_context';
 import { useOwned } from '../core/use_owned';
 import {
   SheetActionBar,
@@ -34,7 +35,6 @@ import {
 import styles from './stock.module.css';
 import { MAX_STOCK_QUANTITY_CHARS, StockQuantityInputFormatter } from './stock_format';
 import { keepFieldFocus } from './stock_page_parts';
-import type { StockServices } from './stock_services';
 
 /** How typed opening stock is read: thousandths of the unit. */
 const RAW_MATERIAL_SCALE = new StockItem({
@@ -47,16 +47,12 @@ const RAW_MATERIAL_SCALE = new StockItem({
 });
 
 /** Opens the sheet; settles when it closes. */
-export function showNewRawMaterialSheet(
-  sheets: SheetHostController,
-  services: StockServices,
-): Promise<void> {
-  return showAppBottomSheet<void>(sheets, () => <NewRawMaterialSheet services={services} />).then(
-    () => undefined,
-  );
+export function showNewRawMaterialSheet(sheets: SheetHostController): Promise<void> {
+  return showAppBottomSheet<void>(sheets, () => <NewRawMaterialSheet />).then(() => undefined);
 }
 
-function NewRawMaterialSheet({ services }: { services: StockServices }) {
+function NewRawMaterialSheet() {
+  const services = useAppServices();
   const texts = useL10n();
   const sheet = useSheet();
   const sheets = useSheetHost();
@@ -65,8 +61,8 @@ function NewRawMaterialSheet({ services }: { services: StockServices }) {
     () =>
       new NewRawMaterialFormViewModel({
         repository: services.stockRepository,
-        staffId: services.currentStaff()?.id ?? '',
-        id: services.ids.newId(),
+        staffId: services.authService.staff?.id ?? '',
+        id: services.idGenerator.newId(),
       }),
   );
   useObservable(model);

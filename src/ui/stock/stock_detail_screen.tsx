@@ -8,6 +8,7 @@ import { useL10n } from '../../l10n/l10n_context';
 import { formatDateTime } from '../core/format/date_format';
 import { formatMoney } from '../core/format/money_format';
 import { useObservable } from '../core/observable';
+import { useAppServices } from '../core/services_context';
 import { useOwned } from '../core/use_owned';
 import { useSheetHost } from '../core/widgets/app_bottom_sheet';
 import { useAppNotices } from '../core/widgets/app_notice';
@@ -21,16 +22,20 @@ import { stockMovementLabel, stockReasonLabel } from './stock_labels';
 import { showStockMovementSheet } from './stock_movement_sheet';
 import { StockCard, StockPageHeader } from './stock_page_parts';
 import { MovementPhoto, openStockPhoto } from './stock_photo';
-import { useStockServices } from './stock_services';
 
 export function StockDetailScreen({ itemId, onBack }: { itemId: string; onBack: () => void }) {
   const texts = useL10n();
-  const services = useStockServices();
+  const services = useAppServices();
   const sheets = useSheetHost();
   const notices = useAppNotices();
   const model = useOwned(
     () =>
-      new StockDetailViewModel(itemId, services.history, services.stockRepository, services.sync),
+      new StockDetailViewModel(
+        itemId,
+        services.remoteDataSource,
+        services.stockRepository,
+        services.syncService,
+      ),
   );
   useObservable(model);
   const shown = useRef(true);
@@ -44,7 +49,7 @@ export function StockDetailScreen({ itemId, onBack }: { itemId: string; onBack: 
   const level = model.level;
   const loaded = model.levelLoaded && model.movementsLoaded;
   const openPhoto = (path: string) =>
-    void openStockPhoto(services.imageViewer, notices, texts, path, () => shown.current);
+    void openStockPhoto(services.imageViewerService, notices, texts, path, () => shown.current);
 
   let body: React.ReactNode;
   if (!loaded) {
@@ -113,13 +118,13 @@ export function StockDetailScreen({ itemId, onBack }: { itemId: string; onBack: 
             icon={Minus}
             label={texts.stockOutAction}
             testId="stock-out-button"
-            onPress={() => void showStockMovementSheet(sheets, services, level, 'stockOut')}
+            onPress={() => void showStockMovementSheet(sheets, level, 'stockOut')}
           />
           <PrimaryButton
             icon={Plus}
             label={texts.stockInAction}
             testId="stock-in-button"
-            onPress={() => void showStockMovementSheet(sheets, services, level, 'stockIn')}
+            onPress={() => void showStockMovementSheet(sheets, level, 'stockIn')}
           />
         </div>
       ) : null}

@@ -10,6 +10,7 @@ import { parseAmount } from '../core/format/money_format';
 import { MoneyInputFormatter } from '../core/format/money_input_formatter';
 import { useKeyboardInset } from '../core/keyboard_inset';
 import { useObservable } from '../core/observable';
+import { useAppServices } from '../core/services_context';
 import { useOwned } from '../core/use_owned';
 import {
   SheetActionBar,
@@ -40,43 +41,34 @@ import {
 } from './stock_movement_form_view_model';
 import { keepFieldFocus } from './stock_page_parts';
 import { StockPhoto } from './stock_photo';
-import type { StockServices } from './stock_services';
 
 /** Opens the sheet for `level`'s item; settles when it closes. */
 export function showStockMovementSheet(
   sheets: SheetHostController,
-  services: StockServices,
   level: StockLevel,
   type: ManualMovementType,
 ): Promise<void> {
   return showAppBottomSheet<void>(sheets, () => (
-    <StockMovementSheet services={services} level={level} type={type} />
+    <StockMovementSheet level={level} type={type} />
   )).then(() => undefined);
 }
 
-function StockMovementSheet({
-  services,
-  level,
-  type,
-}: {
-  services: StockServices;
-  level: StockLevel;
-  type: ManualMovementType;
-}) {
+function StockMovementSheet({ level, type }: { level: StockLevel; type: ManualMovementType }) {
+  const services = useAppServices();
   const texts = useL10n();
   const sheet = useSheet();
   const sheets = useSheetHost();
   const notices = useAppNotices();
   const keyboard = useKeyboardInset();
   const model = useOwned(() => {
-    const staff = services.currentStaff();
+    const staff = services.authService.staff;
     return new StockMovementFormViewModel({
       level,
       type,
       repository: services.stockRepository,
       staff: staff === null ? null : { id: staff.id, name: staff.name },
-      movementId: services.ids.newId(),
-      imagePicker: services.imagePicker,
+      movementId: services.idGenerator.newId(),
+      imagePicker: services.imagePickerService,
       imageStorage: services.imageStorage,
     });
   });

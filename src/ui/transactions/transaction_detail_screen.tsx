@@ -9,6 +9,7 @@ import { useL10n } from '../../l10n/l10n_context';
 import { formatDateTime } from '../core/format/date_format';
 import { formatMoney } from '../core/format/money_format';
 import { useObservable } from '../core/observable';
+import { useAppServices } from '../core/services_context';
 import { useOwned } from '../core/use_owned';
 import { PrimaryButton, RoundIconButton, SecondaryButton } from '../core/widgets/buttons';
 import { EmptyState } from '../core/widgets/empty_state';
@@ -21,7 +22,6 @@ import {
   transactionOrderTypeLabel,
 } from './transaction_labels';
 import { OrderStatusChip } from './transaction_tile';
-import { useTransactionsServices } from './transactions_services';
 
 function Row({
   label,
@@ -242,7 +242,7 @@ export function TransactionDetailScreen({
   /** Opens the refund flow with the sale and the refunds it already has. */
   onRefund: (order: OrderWithRefunds) => void;
 }) {
-  const services = useTransactionsServices();
+  const services = useAppServices();
   const texts = useL10n();
   const vm = useOwned(
     () =>
