@@ -275,7 +275,7 @@ describe('small phone in Indonesian', () => {
     expect(await textOf(page, 'transaction-detail')).toContain('Kembalian');
     expect(await textOf(page, 'detail-receipt')).toContain('Lihat struk');
     expect(await fitsWidth(page)).toBe(true);
-    await page.click(byTestId('detail-back'));
+    await page.click(byTestId('page-back'));
     await page.waitForSelector(byTestId('transactions-list'));
 
     await choosePeriod(page, 'custom');
