@@ -131,16 +131,18 @@ export function StockScreen({ onOpenItem }: { onOpenItem: (itemId: string) => vo
       </div>
       {body}
       {levels !== null && levels.length > 0 ? (
-        <button
-          type="button"
-          className={styles.fab}
-          title={texts.stockAdd}
-          aria-label={texts.stockAdd}
-          data-testid="stock-add-button"
-          onClick={addRawMaterial}
-        >
-          <Plus size={28} aria-hidden="true" />
-        </button>
+        <div className={styles.fabDock}>
+          <button
+            type="button"
+            className={styles.fab}
+            title={texts.stockAdd}
+            aria-label={texts.stockAdd}
+            data-testid="stock-add-button"
+            onClick={addRawMaterial}
+          >
+            <Plus size={28} aria-hidden="true" />
+          </button>
+        </div>
       ) : null}
     </div>
   );
