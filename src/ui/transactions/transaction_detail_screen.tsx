@@ -128,7 +128,12 @@ function Body({ data }: { data: OrderWithRefunds }) {
           <AmountRow label={texts.totalsServiceCharge} amount={formatMoney(t.serviceCharge)} />
         ) : null}
         <SoftDivider height={9} />
-        <AmountRow label={texts.totalsTotal} amount={formatMoney(t.total)} bold testId="detail-total" />
+        <AmountRow
+          label={texts.totalsTotal}
+          amount={formatMoney(t.total)}
+          bold
+          testId="detail-total"
+        />
         {data.refunds.length > 0 ? (
           <>
             <AmountRow label={texts.txRefunded} amount={`-${formatMoney(data.refundedAmount)}`} />
