@@ -12,7 +12,8 @@ import {
   openSettings,
   pair,
   pickStaff,
-  signIn,
+  signInAs,
+  staffWith,
   textOf,
   typePin,
 } from './app_steps';
@@ -51,20 +52,11 @@ const activeTestId = (page: Page) =>
     document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid'),
   );
 
-async function staffWith(role: StandInStaff['role']): Promise<StandInStaff> {
-  const member = (await standIn.state()).staff.find((s) => s.role === role);
-  if (member === undefined) throw new Error(`the demo outlet has no ${role}`);
-  return member;
-}
+const memberWith = async (role: StandInStaff['role']) => staffWith(await standIn.state(), role);
 
 async function signedInPhone(role: StandInStaff['role'], viewport: ViewportName = 'phone') {
   const page = await phone.newPage({ viewport });
-  await openOnStandIn(page);
-  await pair(page, (await standIn.state()).pairingCode);
-  await page.waitForSelector(byTestId('staff-screen'));
-  const member = await staffWith(role);
-  await page.waitForSelector(byTestId(`staff-${member.id}`));
-  await signIn(page, member.id, member.pin);
+  await signInAs(page, role);
   return page;
 }
 
@@ -150,7 +142,7 @@ describe.each(signInSizes)('signing in on a $viewport ($locale)', ({ viewport, l
     await page.keyboard.press('Enter');
     await page.waitForSelector(byTestId('staff-screen'));
 
-    const member = await staffWith('cashier');
+    const member = await memberWith('cashier');
     await pickStaff(page, member.id);
     await typePin(page, member.pin);
     await page.waitForURL(/\/cashier$/);
@@ -165,7 +157,7 @@ describe('the PIN screen', () => {
     await openOnStandIn(page);
     await pair(page, (await standIn.state()).pairingCode);
     await page.waitForSelector(byTestId('staff-screen'));
-    const member = await staffWith('cashier');
+    const member = await memberWith('cashier');
     await pickStaff(page, member.id);
 
     await standIn.control('POST', '/faults', { route: 'POST /v1/auth/pin', delayMs: 20_000 });
@@ -207,5 +199,85 @@ describe('the unpair dialog', () => {
         .locator(byTestId('settings-screen'))
         .evaluate((el) => el.closest('[inert]') !== null),
     ).toBe(false);
+  });
+});
+
+/**
+ * What breaks the layout rule on the current screen, with a notice open: an
+ * element of the app placed against the viewport, one drawn above the
+ * notice's lower edge, or a page taller than the viewport.
+ */
+async function layoutFaults(page: Page, screen: string): Promise<string[]> {
+  await showNotice(page, `Layout check (${screen})`);
+  await expect.poll(async () => (await boxOf(page, 'app-notice-material')).y).toBe(0);
+  const bar = await boxOf(page, 'app-notice-material');
+  await expect
+    .poll(async () => (await boxOf(page, 'app-status-bar-style')).y, { timeout: 2_000 })
+    .toBeGreaterThanOrEqual(bar.height - 0.5);
+  return page.evaluate(
+    ({ screen, barBottom }) => {
+      const root = document.querySelector('[data-testid="app-status-bar-style"]');
+      if (root === null) return [`${screen}: no app root`];
+      const name = (el: Element) =>
+        el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName;
+      const faults: string[] = [];
+      for (const el of root.querySelectorAll('*')) {
+        const style = getComputedStyle(el);
+        if (style.position === 'fixed') faults.push(`${screen}: ${name(el)} is fixed`);
+        const rect = el.getBoundingClientRect();
+        if (style.visibility === 'hidden' || rect.width === 0 || rect.height === 0) continue;
+        if (el.closest('[inert]') !== null) continue;
+        if (rect.top < barBottom - 0.5) faults.push(`${screen}: ${name(el)} under the notice`);
+      }
+      if (document.scrollingElement!.scrollHeight > window.innerHeight) {
+        faults.push(`${screen}: the page grows past the viewport`);
+      }
+      return faults;
+    },
+    { screen, barBottom: bar.y + bar.height },
+  );
+}
+
+describe('every screen on a 360 x 640 phone', () => {
+  test('stays below a notice and inside the viewport', async () => {
+    const page = await phone.newPage({ viewport: 'smallPhone' });
+    await signInAs(page, 'storeHead');
+    const faults: string[] = [];
+    const check = async (screen: string) => faults.push(...(await layoutFaults(page, screen)));
+
+    await page.click(byTestId('product-p-teh'));
+    await expect.poll(() => tapReaches(page, 'cart-bar')).toBe(true);
+    await check('cashier with its cart bar');
+    await page.click(byTestId('cart-bar'));
+    await page.waitForSelector(byTestId('cart-screen'));
+    await check('cart');
+    await page.click(byTestId('page-back'));
+
+    await page.click(byTestId('nav-transactions'));
+    await page.waitForSelector(
+      `${byTestId('shell-branch-transactions')} ${byTestId('transactions-screen')}`,
+    );
+    await check('transactions');
+    await page.click(byTestId('transactions-period'));
+    await page.click(byTestId('option-custom'));
+    await page.waitForSelector(byTestId('date-range-screen'));
+    await check('date range');
+    await page.click(byTestId('range-close'));
+    await page.waitForSelector(byTestId('date-range-screen'), { state: 'detached' });
+
+    await page.click(byTestId('nav-stock'));
+    await page.waitForSelector(byTestId('stock-list'));
+    await check('stock');
+    await page.click(byTestId('stock-v-croissant'));
+    await page.waitForSelector(byTestId('stock-detail'));
+    await check('stock detail');
+    await page.click(byTestId('page-back'));
+
+    await openSettings(page);
+    await check('settings');
+    await page.click(byTestId('settings-language'));
+    await page.waitForSelector(byTestId('page-back'));
+    await check('language');
+    expect(faults).toEqual([]);
   });
 });
