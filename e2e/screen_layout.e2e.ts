@@ -2,7 +2,8 @@
 // them in the real app against the stand-in: a notice pushes every screen
 // down, the pairing pad stays whole on short and landscape phones, alerts
 // and dialogs keep and give back the focus, a slow PIN check shows that it
-// runs, and the page speaks the active language.
+// runs, the page speaks the active language, and no screen is placed
+// against the viewport.
 
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
@@ -204,46 +205,61 @@ describe('the unpair dialog', () => {
 
 /**
  * What breaks the layout rule on the current screen, with a notice open: an
- * element of the app placed against the viewport, one drawn above the
- * notice's lower edge, or a page taller than the viewport.
+ * element of the app placed against the viewport or as tall as it, a part of
+ * one drawn above the notice's lower edge (where its scroll areas do not clip
+ * it), or a page taller than the viewport. Polled while the notice slides open.
  */
-async function layoutFaults(page: Page, screen: string): Promise<string[]> {
+async function expectLayoutKept(page: Page, screen: string): Promise<void> {
   await showNotice(page, `Layout check (${screen})`);
-  await expect.poll(async () => (await boxOf(page, 'app-notice-material')).y).toBe(0);
-  const bar = await boxOf(page, 'app-notice-material');
-  await expect
-    .poll(async () => (await boxOf(page, 'app-status-bar-style')).y, { timeout: 2_000 })
-    .toBeGreaterThanOrEqual(bar.height - 0.5);
-  return page.evaluate(
-    ({ screen, barBottom }) => {
+  const faults = () =>
+    page.evaluate((screen) => {
+      const material = document.querySelector('[data-testid="app-notice-material"]');
       const root = document.querySelector('[data-testid="app-status-bar-style"]');
-      if (root === null) return [`${screen}: no app root`];
+      if (material === null || root === null) return [`${screen}: no notice or no app root`];
+      const barBottom = material.getBoundingClientRect().bottom;
       const name = (el: Element) =>
         el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName;
-      const faults: string[] = [];
+      const clipTop = (el: Element) => {
+        let top = Number.NEGATIVE_INFINITY;
+        for (let a = el.parentElement; a !== null && a !== document.body; a = a.parentElement) {
+          if (getComputedStyle(a).overflowY !== 'visible') {
+            top = Math.max(top, a.getBoundingClientRect().top);
+          }
+        }
+        return top;
+      };
+      const found: string[] = [];
       for (const el of root.querySelectorAll('*')) {
         const style = getComputedStyle(el);
-        if (style.position === 'fixed') faults.push(`${screen}: ${name(el)} is fixed`);
+        if (style.position === 'fixed') found.push(`${screen}: ${name(el)} is fixed`);
         const rect = el.getBoundingClientRect();
         if (style.visibility === 'hidden' || rect.width === 0 || rect.height === 0) continue;
         if (el.closest('[inert]') !== null) continue;
-        if (rect.top < barBottom - 0.5) faults.push(`${screen}: ${name(el)} under the notice`);
+        // With a notice on top, nothing of a screen is as tall as the viewport
+        // or made at least that tall (a min-height in viewport units).
+        const minHeight = style.minHeight.endsWith('px') ? Number.parseFloat(style.minHeight) : 0;
+        const viewportTall = (h: number) => Math.abs(h - window.innerHeight) < 0.5;
+        if (viewportTall(rect.height) || viewportTall(minHeight)) {
+          found.push(`${screen}: ${name(el)} is as tall as the viewport`);
+        }
+        const top = Math.max(rect.top, clipTop(el));
+        if (top < barBottom - 0.5 && rect.bottom > top) {
+          found.push(`${screen}: ${name(el)} under the notice`);
+        }
       }
       if (document.scrollingElement!.scrollHeight > window.innerHeight) {
-        faults.push(`${screen}: the page grows past the viewport`);
+        found.push(`${screen}: the page grows past the viewport`);
       }
-      return faults;
-    },
-    { screen, barBottom: bar.y + bar.height },
-  );
+      return [...new Set(found)];
+    }, screen);
+  await expect.poll(faults, { timeout: 3_000 }).toEqual([]);
 }
 
 describe('every screen on a 360 x 640 phone', () => {
   test('stays below a notice and inside the viewport', async () => {
     const page = await phone.newPage({ viewport: 'smallPhone' });
     await signInAs(page, 'storeHead');
-    const faults: string[] = [];
-    const check = async (screen: string) => faults.push(...(await layoutFaults(page, screen)));
+    const check = (screen: string) => expectLayoutKept(page, screen);
 
     await page.click(byTestId('product-p-teh'));
     await expect.poll(() => tapReaches(page, 'cart-bar')).toBe(true);
@@ -278,6 +294,5 @@ describe('every screen on a 360 x 640 phone', () => {
     await page.click(byTestId('settings-language'));
     await page.waitForSelector(byTestId('page-back'));
     await check('language');
-    expect(faults).toEqual([]);
   });
 });
