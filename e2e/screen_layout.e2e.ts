@@ -274,6 +274,12 @@ describe('every screen on a 360 x 640 phone', () => {
       `${byTestId('shell-branch-transactions')} ${byTestId('transactions-screen')}`,
     );
     await check('transactions');
+    await page.evaluate(() => window.__tumpaloTest!.createSampleOrders());
+    await page.click('[data-testid^="transaction-0"]');
+    await page.waitForSelector(byTestId('transaction-detail'));
+    await check('transaction detail');
+    await page.click(byTestId('page-back'));
+    await page.waitForSelector(byTestId('transactions-period'));
     await page.click(byTestId('transactions-period'));
     await page.click(byTestId('option-custom'));
     await page.waitForSelector(byTestId('date-range-screen'));
