@@ -3,17 +3,28 @@
 // under a seeded schedule of every fault the stand-in can inject. At the end
 // the stand-in's orders and stock changes are compared with the phone's.
 //
-//   npm run soak                 # a random seed, printed first
-//   npm run soak -- --seed=1234  # replays a run
-//   npm run soak -- --sales=200  # a shorter run
+// Then the browser part (scripts/soak_browser.ts): in Debian's Chromium, on
+// the app's database over OPFS ("opfs-sahpool", in a profile on disk), sales
+// are saved through the same order repository while the page is reloaded or
+// closed and opened again at seeded moments, 50 times; after each, the file's
+// integrity checks, the sales stored in part and the committed sales missing
+// must all be 0.
 //
-// Exits 1 when any sale is lost, duplicated, rejected or still pending, or
-// when the run passes its time limit.
+//   npm run soak                       # a random seed, printed first
+//   npm run soak -- --seed=1234        # replays a run
+//   npm run soak -- --sales=200        # a shorter run
+//   npm run soak -- --browser-runs=10  # fewer interruptions in the browser
+//   npm run soak -- --no-browser       # the Node part only
+//
+// Exits 1 when any sale is lost, duplicated, rejected or still pending, when
+// the browser part finds a damaged file, a sale stored in part or a committed
+// sale missing, or when the run passes its time limit.
 
 import { type DevServer, startDevServer } from '../devserver/dev_server';
 import type { FaultSpec } from '../devserver/faults';
 import { AppDatabase } from '../src/data/local/database';
 import { HttpRemoteDataSource } from '../src/data/remote/http/http_remote_data_source';
+import type { PullResult } from '../src/data/remote/remote_data_source';
 import { SqliteCatalogRepository } from '../src/data/repositories/catalog_repository';
 import { DeviceResetRepository } from '../src/data/repositories/device_data_wipe';
 import { MasterDataRepository } from '../src/data/repositories/master_data_repository';
@@ -29,12 +40,10 @@ import { AuthService } from '../src/data/services/auth/auth_service';
 import { wireAuthToSync } from '../src/data/services/auth/staff_availability';
 import { SyncService } from '../src/data/services/sync/sync_service';
 import { FakeConnectivity } from '../src/data/services/sync/testdata/sync_fakes';
-import { calculateOrderTotals } from '../src/domain/calculations/order_totals';
-import type { AddonOption, Catalog } from '../src/domain/catalog/catalog';
+import type { Catalog } from '../src/domain/catalog/catalog';
 import { Uuid7IdGenerator } from '../src/domain/id_generator';
-import { CartLine } from '../src/domain/order/cart_line';
-import { CompletedOrder } from '../src/domain/order/completed_order';
-import { Payment } from '../src/domain/order/payment';
+import { runBrowserSoak } from './soak_browser';
+import { buildSale, dice, random } from './soak_sales';
 
 const TIME_LIMIT_MS = 10 * 60_000;
 /** The client's time limits, short so that a time-out costs a second, not 20. */
@@ -47,31 +56,34 @@ function argument(name: string): string | undefined {
   return process.argv.find((a) => a.startsWith(prefix))?.slice(prefix.length);
 }
 
-/** A small seeded generator (mulberry32). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
-
 const seed = Number(
   argument('seed') ?? process.env.SOAK_SEED ?? Math.floor(Math.random() * 2 ** 31),
 );
 const saleCount = Number(argument('sales') ?? 1_000);
-if (!Number.isSafeInteger(seed) || !Number.isSafeInteger(saleCount) || saleCount < 1) {
-  console.error('usage: npm run soak -- [--seed=<integer>] [--sales=<count>]');
+const withBrowser = !process.argv.includes('--no-browser');
+const browserRuns = Number(argument('browser-runs') ?? 50);
+if (
+  !Number.isSafeInteger(seed) ||
+  !Number.isSafeInteger(saleCount) ||
+  saleCount < 1 ||
+  !Number.isSafeInteger(browserRuns) ||
+  browserRuns < 1
+) {
+  console.error(
+    'usage: npm run soak -- [--seed=<integer>] [--sales=<count>] [--browser-runs=<count>] [--no-browser]',
+  );
   process.exit(2);
 }
-const replay = `npm run soak -- --seed=${seed}${saleCount === 1_000 ? '' : ` --sales=${saleCount}`}`;
-console.log(`soak: seed ${seed}, ${saleCount} sales (replay: ${replay})`);
+const replay = [
+  `npm run soak -- --seed=${seed}`,
+  saleCount === 1_000 ? '' : ` --sales=${saleCount}`,
+  !withBrowser ? ' --no-browser' : browserRuns === 50 ? '' : ` --browser-runs=${browserRuns}`,
+].join('');
+console.log(
+  `soak: seed ${seed}, ${saleCount} sales, ${withBrowser ? `${browserRuns} browser interruptions` : 'no browser'} (replay: ${replay})`,
+);
 const rnd = random(seed);
-const pick = <T>(items: readonly T[]): T => items[Math.floor(rnd() * items.length)] as T;
-const between = (low: number, high: number) => low + Math.floor(rnd() * (high - low + 1));
+const { pick, between } = dice(rnd);
 
 const startedAt = Date.now();
 const deadline = setTimeout(() => {
@@ -144,6 +156,7 @@ function routeFault(kind: FaultKind): FaultSpec | null {
 
 interface Phone {
   readonly db: AppDatabase;
+  readonly remote: HttpRemoteDataSource;
   readonly auth: AuthService;
   readonly sync: SyncService;
   readonly catalog: SqliteCatalogRepository;
@@ -205,7 +218,7 @@ async function newPhone(server: DevServer): Promise<Phone> {
     new StockDeduction(db, ids),
     pairingReceiptIdentity(session),
   );
-  return { db, auth, sync, catalog, orders, staff, ids, time };
+  return { db, remote, auth, sync, catalog, orders, staff, ids, time };
 }
 
 async function signIn(phone: Phone, server: DevServer): Promise<void> {
@@ -218,32 +231,12 @@ async function signIn(phone: Phone, server: DevServer): Promise<void> {
 }
 
 async function sell(phone: Phone, catalog: Catalog): Promise<void> {
-  const product = pick(catalog.products.filter((p) => p.variants.length > 0));
-  const variant = pick(product.variants);
-  const cash = catalog.paymentMethods.find((m) => m.kind === 'cash');
-  if (cash === undefined) throw new Error('no cash payment method');
-  const addons: AddonOption[] = product.addonGroups.flatMap((g) => g.options.slice(0, g.minSelect));
-  const line = new CartLine({ key: 'l1', product, variant, addons, quantity: between(1, 3) });
-  const totals = calculateOrderTotals(
-    null,
-    [line.lineSubtotal],
-    [0],
-    catalog.store.serviceChargeBps,
-  );
-  await phone.orders.save(
-    new CompletedOrder({
-      id: phone.ids.newId(),
-      staffId: phone.auth.staff?.id ?? '',
-      storeId: catalog.store.id,
-      orderType: pick(['takeAway', 'dineIn'] as const),
-      customerName: '',
-      tableNumber: '',
-      lines: [line],
-      totals,
-      payments: [new Payment({ method: cash, amount: totals.total, tendered: totals.total })],
-      occurredAt: Date.now() - 60_000,
-    }),
-  );
+  const sale = {
+    id: phone.ids.newId(),
+    staffId: phone.auth.staff?.id ?? '',
+    occurredAt: Date.now() - 60_000,
+  };
+  await phone.orders.save(buildSale(catalog, sale, { pick, between }));
 }
 
 /** One run; an error of a kind the run does not handle is counted and the soak goes on. */
@@ -258,7 +251,7 @@ async function syncOnce(phone: Phone, failures: string[]): Promise<void> {
 
 // ---------------------------------------------------------------------------
 
-async function main(): Promise<number> {
+async function nodePart(): Promise<number> {
   const server = await startDevServer();
   const phone = await newPhone(server);
   const injected = new Map<FaultKind, number>(FAULT_KINDS.map((k) => [k, 0]));
@@ -410,6 +403,42 @@ async function main(): Promise<number> {
     await phone.db.close();
     await server.close();
   }
+}
+
+/** The demo outlet's catalogue and staff as its feed gives them to a newly paired phone. */
+async function demoMasterData(): Promise<PullResult[]> {
+  const server = await startDevServer();
+  const phone = await newPhone(server);
+  try {
+    const pairing = await phone.auth.pair(server.pairingCode);
+    if (pairing.outcome !== 'success') throw new Error(`pairing: ${pairing.outcome}`);
+    const pages: PullResult[] = [];
+    let cursor: string | null = null;
+    for (;;) {
+      const page = await phone.remote.pullChanges(cursor);
+      pages.push(page);
+      if (!page.hasMore) return pages;
+      cursor = page.nextCursor;
+    }
+  } finally {
+    phone.sync.dispose();
+    await phone.db.close();
+    await server.close();
+  }
+}
+
+async function main(): Promise<number> {
+  const node = await nodePart();
+  if (!withBrowser) return node;
+  const browserOk = await runBrowserSoak({
+    seed,
+    runs: browserRuns,
+    masterData: await demoMasterData(),
+  });
+  console.log(
+    `soak: seed ${seed}, ${((Date.now() - startedAt) / 1000).toFixed(1)} s in all (replay: ${replay})`,
+  );
+  return node === 0 && browserOk ? 0 : 1;
 }
 
 main().then(

@@ -10,6 +10,7 @@ import { type AppRouter, branchOf, createAppRouter, SPLASH_DELAY_MS } from './ro
 import { type AppScreens, appScreens } from './routing/app_screens';
 import { AppNavigatorContext, useAppNavigator } from './routing/navigator';
 import routingStyles from './routing/routing.module.css';
+import { SystemBackHandler } from './routing/system_back_handler';
 import { DeviceOverlays } from './ui/core/device_overlays';
 import { useObservable } from './ui/core/observable';
 import { useAppServices } from './ui/core/services_context';
@@ -77,6 +78,7 @@ function RootView() {
     <div className={routingStyles.page} data-testid="app-status-bar-style" data-status-bar="dark">
       <Fragment key={texts.localeName}>
         <AppSheetHost>
+          <SystemBackHandler />
           <ShellAndPage />
         </AppSheetHost>
       </Fragment>

@@ -12,8 +12,15 @@ import {
   createSampleDataTools,
   type SampleCatalogSource,
 } from './data/services/dev/sample_data_tools';
+import { calculateOrderTotals } from './domain/calculations/order_totals';
 import type { IdGenerator } from './domain/id_generator';
+import { CartLine } from './domain/order/cart_line';
+import { CompletedOrder } from './domain/order/completed_order';
+import { Payment } from './domain/order/payment';
 import { Refund, RefundLine } from './domain/refund/refund';
+
+/** How an injected sale-save fault behaves: fail before writing, or write and then report a failure. */
+export type OrderSaveFault = 'beforeWrite' | 'afterCommit';
 
 export interface TumpaloTestInterface {
   /** Records a raw material with its opening stock, as the stock screen does. */
@@ -27,6 +34,13 @@ export interface TumpaloTestInterface {
   showNotice(message: string, isError?: boolean): void;
   /** The development build's sample sales of today; resolves to how many were written. */
   createSampleOrders(): Promise<number>;
+  /**
+   * Sells `quantity` units of the product's first variant, paid in cash with
+   * the exact amount, through the order repository's save, now (the browser's
+   * clock); resolves to the order's id. Fails while the product is not in the
+   * local catalogue yet.
+   */
+  createCashSale(productId: string, quantity: number): Promise<string>;
   /** Refunds every unit of a stored sale of this phone, in cash, as the refund screen would. */
   refundWholeOrder(orderId: string): Promise<void>;
   /**
@@ -35,6 +49,8 @@ export interface TumpaloTestInterface {
    */
   holdRefunds(): void;
   releaseRefunds(): void;
+  /** Makes the next sale save of the order repository fail, in the given way. */
+  failNextOrderSave(fault: OrderSaveFault): void;
 }
 
 /** What the test interface needs of the app's notice bar. */
@@ -132,8 +148,50 @@ export function installTestInterface(app: TestInterfaceApp): void {
       enabled: true,
     },
   );
+  const faults: OrderSaveFault[] = [];
+  const repository = app.orderRepository;
+  const save = repository.save.bind(repository);
+  repository.save = async (order) => {
+    const fault = faults.shift();
+    if (fault === 'beforeWrite') throw new Error('injected: the sale was not saved');
+    await save(order);
+    if (fault === 'afterCommit') throw new Error('injected: the saved sale reported a failure');
+  };
   window.__tumpaloTest = {
     createSampleOrders: () => samples?.createSampleOrders() ?? Promise.resolve(0),
+    async createCashSale(productId, quantity) {
+      const catalog = await app.catalogRepository.watchCatalog().first();
+      const product = catalog.products.find((p) => p.id === productId);
+      const variant = product?.variants[0];
+      const cash = catalog.paymentMethods.find((m) => m.kind === 'cash');
+      if (product === undefined || variant === undefined || cash === undefined) {
+        throw new Error(`no ${productId} or no cash method in the catalogue yet`);
+      }
+      const line = new CartLine({ key: 'test-sale', product, variant, quantity });
+      const totals = calculateOrderTotals(
+        null,
+        [line.lineSubtotal],
+        [0],
+        catalog.store.serviceChargeBps,
+      );
+      const id = app.idGenerator.newId();
+      await app.orderRepository.save(
+        new CompletedOrder({
+          id,
+          staffId: '',
+          storeId: catalog.store.id,
+          orderType: 'takeAway',
+          customerName: '',
+          tableNumber: '',
+          lines: [line],
+          discount: null,
+          totals,
+          payments: [new Payment({ method: cash, amount: totals.total, tendered: totals.total })],
+          occurredAt: Date.now(),
+        }),
+      );
+      return id;
+    },
     async refundWholeOrder(orderId) {
       const [order] = await app.orderRepository.loadOrders([orderId]);
       if (order === undefined) throw new Error(`no stored sale ${orderId}`);
@@ -170,6 +228,9 @@ export function installTestInterface(app: TestInterfaceApp): void {
     showNotice(message, isError = false) {
       if (notices === null) throw new Error('the app shows no notice bar yet');
       notices.show(message, isError);
+    },
+    failNextOrderSave(fault) {
+      faults.push(fault);
     },
   };
 }

@@ -44,17 +44,6 @@ export interface AppLocalizations {
   readonly notFoundTitle: string;
   readonly notFoundAction: string;
 
-  // Titles of the screens still shown as placeholders
-  readonly placeholderCart: string;
-  readonly placeholderPayment: string;
-  readonly placeholderOrderDone: string;
-  readonly placeholderTransaction: string;
-  readonly placeholderStockItem: string;
-  readonly placeholderReceipt: string;
-  readonly placeholderRefund: string;
-  readonly placeholderRefundDone: string;
-  readonly placeholderUpdate: string;
-
   // Main shell tabs
   readonly navCashier: string;
   readonly navTransactions: string;
@@ -282,6 +271,65 @@ export interface AppLocalizations {
   /** The title line of the printed test page. */
   readonly printTestPageTitle: string;
 
+  // Payment screen
+  readonly paymentTitle: string;
+  readonly paymentAmountDue: string;
+  paymentBillTotal(amount: string): string;
+  readonly paymentPaidTitle: string;
+  /** "Change Rp5.000"; the amount comes grouped, with its "Rp". */
+  paymentChangeOf(amount: string): string;
+  readonly paymentRemove: string;
+  readonly paymentSplit: string;
+  readonly paymentSplitSubtitle: string;
+  readonly paymentPortion: string;
+  paymentPortionTooHigh(amount: string): string;
+  readonly paymentPayerName: string;
+  readonly paymentCash: string;
+  readonly paymentNonCash: string;
+  readonly paymentCashReceived: string;
+  paymentShortBy(amount: string): string;
+  readonly paymentChange: string;
+  readonly paymentMethod: string;
+  readonly paymentReference: string;
+  readonly paymentAddProof: string;
+  readonly paymentReplaceProof: string;
+  readonly paymentProofRequired: string;
+  readonly paymentRemovePhoto: string;
+  readonly paymentProofFailed: string;
+  readonly paymentCompleteOrder: string;
+  paymentPayNow(amount: string): string;
+  readonly paymentCompletePayment: string;
+  paymentConfirm(method: string, amount: string): string;
+  readonly paymentSaveFailed: string;
+  readonly paymentLeaveTitle: string;
+  readonly paymentLeaveBody: string;
+  readonly paymentLeaveStay: string;
+  readonly paymentLeaveConfirm: string;
+  readonly qrisNotSet: string;
+  readonly qrisUnavailable: string;
+  readonly qrisRetry: string;
+
+  // Order-done screen
+  readonly doneTitle: string;
+  readonly doneNewOrder: string;
+
+  // Receipt screen, receipt words and the WhatsApp sheet
+  readonly receiptTitle: string;
+  readonly receiptPreparing: string;
+  readonly receiptPrint: string;
+  readonly receiptSendWhatsApp: string;
+  readonly receiptWordReceipt: string;
+  readonly receiptWordTable: string;
+  readonly receiptWordCustomer: string;
+  readonly receiptWordChange: string;
+  readonly receiptWordThankYou: string;
+  readonly whatsAppNumber: string;
+  readonly whatsAppInvalid: string;
+  readonly whatsAppFailed: string;
+  readonly whatsAppOpen: string;
+  whatsAppMessage(outlet: string, total: string, link: string): string;
+  readonly whatsAppOpened: string;
+
   // Update card and update screen
   readonly updateCardTitle: string;
   updateCardBody(versionName: string): string;
@@ -362,6 +410,29 @@ export interface AppLocalizations {
   readonly txProofPending: string;
   readonly txRefundOnServer: string;
   readonly txRefundAction: string;
+  readonly refundTitle: string;
+  refundUnitsLeft(unitPrice: string, count: number): string;
+  readonly refundFullyRefunded: string;
+  readonly refundDecrease: string;
+  readonly refundIncrease: string;
+  readonly refundEverything: string;
+  readonly refundClearSelection: string;
+  readonly refundReason: string;
+  readonly refundChooseReason: string;
+  readonly refundNote: string;
+  readonly refundVia: string;
+  readonly refundRestockTitle: string;
+  readonly refundRestockSubtitle: string;
+  readonly refundNotToday: string;
+  readonly refundTotal: string;
+  readonly refundSlide: string;
+  readonly refundRefused: string;
+  readonly refundFailed: string;
+  readonly refundDoneTitle: string;
+  refundGiveBackVia(method: string): string;
+  readonly refundDoneRestocked: string;
+  readonly refundDoneViewTransaction: string;
+  readonly refundDoneBack: string;
   readonly txViewReceipt: string;
   readonly txRangeTooLong: string;
   readonly txRangeSave: string;

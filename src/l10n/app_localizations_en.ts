@@ -24,17 +24,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly notFoundTitle = 'This page does not exist';
   readonly notFoundAction = 'Go to the start';
 
-  // Titles of the screens still shown as placeholders
-  readonly placeholderCart = 'Cart';
-  readonly placeholderPayment = 'Payment';
-  readonly placeholderOrderDone = 'Order done';
-  readonly placeholderTransaction = 'Transaction';
-  readonly placeholderStockItem = 'Stock item';
-  readonly placeholderReceipt = 'Receipt';
-  readonly placeholderRefund = 'Refund';
-  readonly placeholderRefundDone = 'Refund done';
-  readonly placeholderUpdate = 'Update';
-
   // Main shell tabs
   readonly navCashier = 'Cashier';
   readonly navTransactions = 'Transactions';
@@ -323,6 +312,80 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly printTryAgain = 'Try again';
   readonly printTestPageTitle = 'PRINT TEST';
 
+  // Payment screen
+  readonly paymentTitle = 'Payment';
+  readonly paymentAmountDue = 'Amount due';
+  paymentBillTotal(amount: string): string {
+    return `Bill total ${amount}`;
+  }
+  readonly paymentPaidTitle = 'Paid';
+  paymentChangeOf(amount: string): string {
+    return `Change ${amount}`;
+  }
+  readonly paymentRemove = 'Remove payment';
+  readonly paymentSplit = 'Pay separately';
+  readonly paymentSplitSubtitle = 'Each person pays their own share, in cash or non-cash.';
+  readonly paymentPortion = 'Amount for this payment';
+  paymentPortionTooHigh(amount: string): string {
+    return `Can't be more than ${amount}`;
+  }
+  readonly paymentPayerName = 'Paid by (optional)';
+  readonly paymentCash = 'Cash';
+  readonly paymentNonCash = 'Non-cash';
+  readonly paymentCashReceived = 'Cash received';
+  paymentShortBy(amount: string): string {
+    return `Short by ${amount}`;
+  }
+  readonly paymentChange = 'Change';
+  readonly paymentMethod = 'Non-cash method';
+  readonly paymentReference = 'Reference number';
+  readonly paymentAddProof = 'Add proof photo';
+  readonly paymentReplaceProof = 'Replace photo';
+  readonly paymentProofRequired = 'A proof photo is required for this method.';
+  readonly paymentRemovePhoto = 'Remove photo';
+  readonly paymentProofFailed = "Couldn't get the photo. Try again.";
+  readonly paymentCompleteOrder = 'Complete order';
+  paymentPayNow(amount: string): string {
+    return `Pay ${amount} now`;
+  }
+  readonly paymentCompletePayment = 'Complete payment';
+  paymentConfirm(method: string, amount: string): string {
+    return `Confirm ${method} ${amount}`;
+  }
+  readonly paymentSaveFailed = 'The sale could not be saved. Try again.';
+  readonly paymentLeaveTitle = 'Leave the payment?';
+  readonly paymentLeaveBody = 'The payments taken so far will be removed.';
+  readonly paymentLeaveStay = 'Stay';
+  readonly paymentLeaveConfirm = 'Leave';
+  readonly qrisNotSet =
+    'The outlet has not set a QRIS on the web yet. Use the QRIS posted at the counter, then take a proof photo.';
+  readonly qrisUnavailable =
+    'The QRIS image could not be loaded. Connect this phone to the internet once, or use the QRIS posted at the counter.';
+  readonly qrisRetry = 'Try again';
+
+  // Order-done screen
+  readonly doneTitle = 'Payment complete';
+  readonly doneNewOrder = 'New order';
+
+  // Receipt screen, receipt words and the WhatsApp sheet
+  readonly receiptTitle = 'Receipt';
+  readonly receiptPreparing = 'Preparing the receipt…';
+  readonly receiptPrint = 'Print receipt';
+  readonly receiptSendWhatsApp = 'Send via WhatsApp';
+  readonly receiptWordReceipt = 'Receipt';
+  readonly receiptWordTable = 'Table';
+  readonly receiptWordCustomer = 'Customer';
+  readonly receiptWordChange = 'Change';
+  readonly receiptWordThankYou = 'Thank you!';
+  readonly whatsAppNumber = "Customer's WhatsApp number";
+  readonly whatsAppInvalid = 'Enter a valid Indonesian mobile number';
+  readonly whatsAppFailed = 'Could not open WhatsApp';
+  readonly whatsAppOpen = 'Open WhatsApp';
+  whatsAppMessage(outlet: string, total: string, link: string): string {
+    return `Thank you for ordering at ${outlet}! Total ${total}. Your receipt: ${link}`;
+  }
+  readonly whatsAppOpened = 'WhatsApp opened with the receipt link';
+
   // Update card and update screen
   readonly updateCardTitle = 'New version available';
   updateCardBody(versionName: string): string {
@@ -433,6 +496,34 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly txProofPending = 'Proof not sent yet';
   readonly txRefundOnServer = 'Refund (recorded on the server)';
   readonly txRefundAction = 'Refund';
+  readonly refundTitle = 'Refund';
+  refundUnitsLeft(unitPrice: string, count: number): string {
+    return `${unitPrice} · ${count} left`;
+  }
+  readonly refundFullyRefunded = 'Already fully refunded';
+  readonly refundDecrease = 'Decrease';
+  readonly refundIncrease = 'Increase';
+  readonly refundEverything = 'Refund everything';
+  readonly refundClearSelection = 'Clear selection';
+  readonly refundReason = 'Reason';
+  readonly refundChooseReason = 'Choose a reason';
+  readonly refundNote = 'Note (optional)';
+  readonly refundVia = 'Refund via';
+  readonly refundRestockTitle = 'Return items to stock';
+  readonly refundRestockSubtitle = 'Add the quantities back to the stock.';
+  readonly refundNotToday = "Cashiers can only refund today's orders. Ask the store head.";
+  readonly refundTotal = 'Refund total';
+  readonly refundSlide = 'Slide to refund';
+  readonly refundRefused =
+    'This refund is more than what is left of the sale. Check the items and try again.';
+  readonly refundFailed = 'The refund could not be saved. Try again.';
+  readonly refundDoneTitle = 'Refund complete';
+  refundGiveBackVia(method: string): string {
+    return `Give back via ${method}`;
+  }
+  readonly refundDoneRestocked = 'Items returned to stock';
+  readonly refundDoneViewTransaction = 'View transaction';
+  readonly refundDoneBack = 'Back to transactions';
   readonly txViewReceipt = 'View receipt';
   readonly txRangeTooLong = '92 days at most';
   readonly txRangeSave = 'Save';

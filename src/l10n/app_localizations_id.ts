@@ -23,17 +23,6 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly notFoundTitle = 'Halaman ini tidak ada';
   readonly notFoundAction = 'Ke halaman awal';
 
-  // Titles of the screens still shown as placeholders
-  readonly placeholderCart = 'Keranjang';
-  readonly placeholderPayment = 'Pembayaran';
-  readonly placeholderOrderDone = 'Pesanan selesai';
-  readonly placeholderTransaction = 'Transaksi';
-  readonly placeholderStockItem = 'Detail stok';
-  readonly placeholderReceipt = 'Struk';
-  readonly placeholderRefund = 'Refund';
-  readonly placeholderRefundDone = 'Refund selesai';
-  readonly placeholderUpdate = 'Pembaruan aplikasi';
-
   // Main shell tabs
   readonly navCashier = 'Kasir';
   readonly navTransactions = 'Transaksi';
@@ -295,6 +284,80 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly printTryAgain = 'Coba lagi';
   readonly printTestPageTitle = 'TES CETAK';
 
+  // Payment screen
+  readonly paymentTitle = 'Pembayaran';
+  readonly paymentAmountDue = 'Sisa tagihan';
+  paymentBillTotal(amount: string): string {
+    return `Total tagihan ${amount}`;
+  }
+  readonly paymentPaidTitle = 'Sudah dibayar';
+  paymentChangeOf(amount: string): string {
+    return `Kembalian ${amount}`;
+  }
+  readonly paymentRemove = 'Hapus pembayaran';
+  readonly paymentSplit = 'Bayar terpisah';
+  readonly paymentSplitSubtitle = 'Tiap orang membayar bagiannya sendiri, tunai atau non-tunai.';
+  readonly paymentPortion = 'Bagian yang dibayar';
+  paymentPortionTooHigh(amount: string): string {
+    return `Tidak boleh lebih dari ${amount}`;
+  }
+  readonly paymentPayerName = 'Atas nama (opsional)';
+  readonly paymentCash = 'Tunai';
+  readonly paymentNonCash = 'Non-tunai';
+  readonly paymentCashReceived = 'Uang diterima';
+  paymentShortBy(amount: string): string {
+    return `Kurang ${amount}`;
+  }
+  readonly paymentChange = 'Kembalian';
+  readonly paymentMethod = 'Metode non-tunai';
+  readonly paymentReference = 'Nomor referensi';
+  readonly paymentAddProof = 'Tambah foto bukti';
+  readonly paymentReplaceProof = 'Ganti foto';
+  readonly paymentProofRequired = 'Foto bukti wajib untuk metode ini.';
+  readonly paymentRemovePhoto = 'Hapus foto';
+  readonly paymentProofFailed = 'Foto gagal diambil. Coba lagi.';
+  readonly paymentCompleteOrder = 'Selesaikan transaksi';
+  paymentPayNow(amount: string): string {
+    return `Bayar ${amount} dulu`;
+  }
+  readonly paymentCompletePayment = 'Selesaikan pembayaran';
+  paymentConfirm(method: string, amount: string): string {
+    return `Konfirmasi ${method} ${amount}`;
+  }
+  readonly paymentSaveFailed = 'Transaksi gagal disimpan. Coba lagi.';
+  readonly paymentLeaveTitle = 'Tinggalkan pembayaran?';
+  readonly paymentLeaveBody = 'Pembayaran yang sudah diterima akan dihapus.';
+  readonly paymentLeaveStay = 'Tetap di sini';
+  readonly paymentLeaveConfirm = 'Tinggalkan';
+  readonly qrisNotSet =
+    'QRIS outlet belum diatur di web. Gunakan QRIS yang terpasang di kasir, lalu ambil foto bukti.';
+  readonly qrisUnavailable =
+    'Gambar QRIS belum bisa dimuat. Hubungkan HP ke internet sekali, atau gunakan QRIS yang terpasang di kasir.';
+  readonly qrisRetry = 'Coba lagi';
+
+  // Order-done screen
+  readonly doneTitle = 'Pembayaran selesai';
+  readonly doneNewOrder = 'Transaksi baru';
+
+  // Receipt screen, receipt words and the WhatsApp sheet
+  readonly receiptTitle = 'Struk';
+  readonly receiptPreparing = 'Menyiapkan struk…';
+  readonly receiptPrint = 'Cetak struk';
+  readonly receiptSendWhatsApp = 'Kirim lewat WhatsApp';
+  readonly receiptWordReceipt = 'Struk';
+  readonly receiptWordTable = 'Meja';
+  readonly receiptWordCustomer = 'Pelanggan';
+  readonly receiptWordChange = 'Kembalian';
+  readonly receiptWordThankYou = 'Terima kasih!';
+  readonly whatsAppNumber = 'Nomor WhatsApp pelanggan';
+  readonly whatsAppInvalid = 'Isi nomor HP Indonesia yang benar';
+  readonly whatsAppFailed = 'Tidak bisa membuka WhatsApp';
+  readonly whatsAppOpen = 'Buka WhatsApp';
+  whatsAppMessage(outlet: string, total: string, link: string): string {
+    return `Terima kasih sudah memesan di ${outlet}! Total ${total}. Struk Anda: ${link}`;
+  }
+  readonly whatsAppOpened = 'WhatsApp terbuka dengan tautan struk';
+
   // Update card and update screen
   readonly updateCardTitle = 'Versi baru tersedia';
   updateCardBody(versionName: string): string {
@@ -406,6 +469,34 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly txProofPending = 'Bukti belum terkirim';
   readonly txRefundOnServer = 'Refund (tercatat di server)';
   readonly txRefundAction = 'Refund';
+  readonly refundTitle = 'Refund';
+  refundUnitsLeft(unitPrice: string, count: number): string {
+    return `${unitPrice} · ${count} tersisa`;
+  }
+  readonly refundFullyRefunded = 'Sudah direfund semua';
+  readonly refundDecrease = 'Kurangi';
+  readonly refundIncrease = 'Tambah';
+  readonly refundEverything = 'Refund semua';
+  readonly refundClearSelection = 'Kosongkan pilihan';
+  readonly refundReason = 'Alasan';
+  readonly refundChooseReason = 'Pilih alasan';
+  readonly refundNote = 'Catatan (opsional)';
+  readonly refundVia = 'Kembalikan lewat';
+  readonly refundRestockTitle = 'Kembalikan stok';
+  readonly refundRestockSubtitle = 'Jumlahnya masuk lagi ke stok.';
+  readonly refundNotToday = 'Kasir hanya bisa me-refund transaksi hari ini. Minta Kepala Outlet.';
+  readonly refundTotal = 'Total refund';
+  readonly refundSlide = 'Geser untuk refund';
+  readonly refundRefused =
+    'Refund ini melebihi sisa transaksi. Periksa lagi itemnya lalu coba lagi.';
+  readonly refundFailed = 'Refund gagal disimpan. Coba lagi.';
+  readonly refundDoneTitle = 'Refund selesai';
+  refundGiveBackVia(method: string): string {
+    return `Kembalikan lewat ${method}`;
+  }
+  readonly refundDoneRestocked = 'Stok dikembalikan';
+  readonly refundDoneViewTransaction = 'Lihat transaksi';
+  readonly refundDoneBack = 'Kembali ke transaksi';
   readonly txViewReceipt = 'Lihat struk';
   readonly txRangeTooLong = 'Maksimal 92 hari';
   readonly txRangeSave = 'Simpan';

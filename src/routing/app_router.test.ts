@@ -2,6 +2,9 @@
 import { createMemoryHistory } from '@tanstack/react-router';
 import { describe, expect, it } from 'vitest';
 import { Staff } from '../domain/auth/staff';
+import { OrderTotals } from '../domain/calculations/order_totals';
+import { CompletedOrder } from '../domain/order/completed_order';
+import { Refund } from '../domain/refund/refund';
 import { type AppLocation, ROUTE_PATHS } from './app_locations';
 import { type AppRouterOptions, branchOf, createAppRouter } from './app_router';
 import { appScreens } from './app_screens';
@@ -28,6 +31,19 @@ class FakeAuth {
     for (const l of this.listeners) l();
   }
 }
+
+const paidOrder = {
+  id: 'o-1',
+  staffId: 'st-1',
+  storeId: 's-1',
+  orderType: 'dineIn' as const,
+  customerName: '',
+  tableNumber: '',
+  lines: [],
+  totals: OrderTotals.zero,
+  payments: [],
+  occurredAt: 0,
+};
 
 async function routerAt(path: string, auth: FakeAuth) {
   const options: AppRouterOptions = {
@@ -87,12 +103,33 @@ describe('router', () => {
 
   it.each([
     ['/cashier/done', '/cashier'],
-    ['/transactions/o-7/receipt', '/transactions/o-7'],
     ['/transactions/o-7/refund', '/transactions/o-7'],
     ['/transactions/o-7/refund/done', '/transactions'],
   ])('sends %s without its extra to %s', async (path, fallback) => {
     const { at } = await routerAt(path, new FakeAuth('signedIn', 'cashier'));
     expect(at()).toBe(fallback);
+  });
+
+  it('opens a receipt without an extra: the screen reads the stored sale', async () => {
+    const { at } = await routerAt('/transactions/o-7/receipt', new FakeAuth('signedIn', 'cashier'));
+    expect(at()).toBe('/transactions/o-7/receipt');
+  });
+
+  it('"goWithPageAbove" leaves only the bottom page under the new one', async () => {
+    const auth = new FakeAuth('signedIn', 'cashier');
+    const { app, at, settle, history } = await routerAt('/cashier', auth);
+    app.navigator.push('/cashier/cart');
+    await settle();
+    app.navigator.push('/cashier/payment');
+    await settle();
+    app.navigator.goWithPageAbove('/cashier', '/cashier/done', new CompletedOrder(paidOrder));
+    await settle();
+    expect(at()).toBe('/cashier/done');
+    expect(history.location.state.__TSR_index).toBe(1);
+    app.navigator.pop();
+    await settle();
+    expect(at()).toBe('/cashier');
+    expect(app.navigator.canPop).toBe(false);
   });
 
   it('"go" empties the back stack; "push" and "pop" walk it', async () => {
@@ -113,6 +150,33 @@ describe('router', () => {
     app.navigator.pop();
     await settle();
     expect(at()).toBe('/transactions');
+  });
+
+  it('"goWithPageAbove" leaves only its bottom page below the page it pushes', async () => {
+    const auth = new FakeAuth('signedIn', 'cashier');
+    const { app, at, settle, history } = await routerAt('/transactions', auth);
+    app.navigator.push('/transactions/o-1');
+    await settle();
+    app.navigator.push('/transactions/o-1/refund');
+    await settle();
+    const refund = new Refund({
+      id: 'r-1',
+      orderId: 'o-1',
+      lines: [],
+      amount: 1,
+      reason: 'other',
+      method: 'cash',
+      restock: false,
+      occurredAt: 0,
+    });
+    app.navigator.goWithPageAbove('/transactions', '/transactions/o-1/refund/done', refund);
+    await settle();
+    expect(at()).toBe('/transactions/o-1/refund/done');
+    expect(history.location.state.__TSR_index).toBe(1);
+    app.navigator.pop();
+    await settle();
+    expect(at()).toBe('/transactions');
+    expect(app.navigator.canPop).toBe(false);
   });
 });
 

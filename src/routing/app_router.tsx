@@ -116,11 +116,8 @@ export function createAppRouter(options: AppRouterOptions) {
     ),
     route('/transactions/$id', TransactionRoute),
     route('/stock/$itemId', StockItemRoute),
-    route(
-      '/transactions/$id/receipt',
-      ReceiptRoute,
-      guarded(StoredOrder, (p) => `/transactions/${p.id ?? ''}`),
-    ),
+    // Without a handed-over sale the receipt screen reads the stored one by its id.
+    route('/transactions/$id/receipt', ReceiptRoute),
     route(
       '/transactions/$id/refund',
       RefundRoute,
@@ -227,8 +224,7 @@ function StockItemRoute() {
 function ReceiptRoute() {
   const { screens } = useDeps();
   const id = useParam('id');
-  const order = useExtra(StoredOrder);
-  return order === null ? null : limited(screens.receipt(id, order));
+  return limited(screens.receipt(id, useExtra(StoredOrder)));
 }
 
 function RefundRoute() {

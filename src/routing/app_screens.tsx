@@ -1,6 +1,5 @@
 // The screen each location shows, with the moves its callbacks make: the
-// screens themselves know no locations. Screens that are not built yet
-// appear as placeholders; their builders put the real screen in here.
+// screens themselves know no locations.
 
 import type { ReactNode } from 'react';
 import type { Staff } from '../domain/auth/staff';
@@ -11,11 +10,16 @@ import { PairingPage, PinPage, StaffPickPage } from '../ui/auth/auth_pages';
 import { LanguagePage, SettingsPage } from '../ui/settings/settings_pages';
 import { StockDetailScreen } from '../ui/stock/stock_detail_screen';
 import { StockScreen } from '../ui/stock/stock_screen';
+import { ReceiptScreen } from '../ui/transactions/receipt_screen';
 import { UpdatePage } from '../ui/update/update_pages';
-import { CartPage, CashierTab } from './cashier_routes';
+import { CartPage, CashierTab, OrderDonePage, PaymentPage } from './cashier_routes';
 import { useAppNavigator } from './navigator';
-import { PlaceholderScreen } from './placeholder_screen';
-import { TransactionDetailRoute, TransactionsRoute } from './transaction_routes';
+import {
+  RefundDoneRoute,
+  RefundRoute,
+  TransactionDetailRoute,
+  TransactionsRoute,
+} from './transaction_routes';
 
 export interface AppScreens {
   pairing(): ReactNode;
@@ -31,7 +35,8 @@ export interface AppScreens {
   orderDone(order: CompletedOrder): ReactNode;
   transactionDetail(id: string): ReactNode;
   stockDetail(itemId: string): ReactNode;
-  receipt(id: string, order: StoredOrder): ReactNode;
+  /** `order` is the sale handed over by the page before; without it the stored sale is read. */
+  receipt(id: string, order: StoredOrder | null): ReactNode;
   refund(id: string, order: OrderWithRefunds): ReactNode;
   refundDone(id: string, refund: Refund): ReactNode;
   language(): ReactNode;
@@ -80,16 +85,23 @@ export const appScreens: AppScreens = {
   stock: () => <StockRoute />,
   settings: () => <SettingsRoute />,
   cart: () => <CartPage />,
-  payment: () => <PlaceholderScreen title="Payment" />,
-  orderDone: (order) => <PlaceholderScreen title="Order done" detail={order.id} />,
+  payment: () => <PaymentPage />,
+  orderDone: (order) => <OrderDonePage order={order} />,
   transactionDetail: (id) => <TransactionDetailRoute orderId={id} />,
   stockDetail: (itemId) => <StockDetailRoute key={itemId} itemId={itemId} />,
-  receipt: (id) => <PlaceholderScreen title="Receipt" detail={id} />,
-  refund: (id) => <PlaceholderScreen title="Refund" detail={id} />,
-  refundDone: (id) => <PlaceholderScreen title="Refund done" detail={id} />,
+  receipt: (id, order) => <ReceiptRoute id={id} order={order} />,
+  refund: (id, order) => <RefundRoute orderId={id} order={order} />,
+  refundDone: (id, refund) => <RefundDoneRoute orderId={id} refund={refund} />,
   language: () => <LanguageRoute />,
   update: () => <UpdateRoute />,
 };
+
+function ReceiptRoute({ id, order }: { id: string; order: StoredOrder | null }) {
+  const navigator = useAppNavigator();
+  return (
+    <ReceiptScreen id={id} order={order} onBack={() => navigator.popOrGo(`/transactions/${id}`)} />
+  );
+}
 
 function UpdateRoute() {
   const navigator = useAppNavigator();

@@ -9,10 +9,15 @@ import type { RouteExtras } from './route_extras';
  * back stack, so that after a finished sale or refund the back button never
  * leads into it again.
  */
+interface PushTarget {
+  readonly to: AppLocation;
+  readonly extra: unknown;
+}
+
 export class AppNavigator {
   /** The history index of the app's first entry: the bottom of its back stack. */
   private readonly _base: number;
-  private _pendingGo: { to: AppLocation; extra: unknown } | null = null;
+  private _pendingGo: { to: AppLocation; extra: unknown; above?: PushTarget } | null = null;
 
   constructor(
     private readonly _router: AnyRouter,
@@ -22,23 +27,37 @@ export class AppNavigator {
   }
 
   push(to: AppLocation, extra?: unknown): void {
-    this._navigate(to, extra, false);
+    void this._navigate(to, extra, false);
   }
 
   replace(to: AppLocation, extra?: unknown): void {
-    this._navigate(to, extra, true);
+    void this._navigate(to, extra, true);
   }
 
   go(to: AppLocation, extra?: unknown): void {
+    this._reset({ to, extra });
+  }
+
+  /**
+   * Replaces the whole back stack with `bottom` and `top` pushed above it:
+   * the back button on `top` leads to `bottom` (a finished sale's page back
+   * to the catalogue), never to the pages before.
+   */
+  goWithPageAbove(bottom: AppLocation, top: AppLocation, extra?: unknown): void {
+    this._reset({ to: bottom, extra: undefined, above: { to: top, extra } });
+  }
+
+  private _reset(target: { to: AppLocation; extra: unknown; above?: PushTarget }): void {
+    const { to, extra, above } = target;
     const depth = this._index() - this._base;
     if (depth <= 0 && this._pendingGo === null) {
-      this._navigate(to, extra, true);
+      this._navigateThen(to, extra, above);
       return;
     }
     // Back to the bottom entry first, then replace it; a second go while the
     // history is still travelling only changes the target.
     const travelling = this._pendingGo !== null;
-    this._pendingGo = { to, extra };
+    this._pendingGo = target;
     if (travelling) return;
     const history = this._router.history;
     const stop = history.subscribe(() => {
@@ -46,7 +65,7 @@ export class AppNavigator {
       stop();
       const target = this._pendingGo;
       this._pendingGo = null;
-      if (target !== null) this._navigate(target.to, target.extra, true);
+      if (target !== null) this._navigateThen(target.to, target.extra, target.above);
     });
     history.go(-depth);
   }
@@ -70,9 +89,14 @@ export class AppNavigator {
     return this._router.history.location.state.__TSR_index ?? 0;
   }
 
-  private _navigate(to: AppLocation, extra: unknown, replace: boolean): void {
+  private _navigateThen(to: AppLocation, extra: unknown, above: PushTarget | undefined): void {
+    const done = this._navigate(to, extra, true);
+    if (above !== undefined) void done.then(() => this._navigate(above.to, above.extra, false));
+  }
+
+  private _navigate(to: AppLocation, extra: unknown, replace: boolean): Promise<void> {
     const extraId = extra === undefined ? undefined : this._extras.put(extra);
-    void this._router.navigate({
+    return this._router.navigate({
       to,
       replace,
       state: extraId === undefined ? {} : { extraId },

@@ -6,7 +6,7 @@ import type { AppDatabase, SqlRunner } from '../local/database';
 import { SqliteOrderRepository } from './order_repository';
 import { OutboxRepository } from './outbox_repository';
 import { ReceiptIdentity } from './receipt_identity';
-import { SqliteRefundRepository } from './refund_repository';
+import { RefundRefusedError, SqliteRefundRepository } from './refund_repository';
 import { type RefundRestockLine, StockDeduction } from './stock_deduction';
 import {
   CountingIds,
@@ -206,12 +206,146 @@ describe('save', () => {
 
   it('refuses the same refund twice and keeps the first', async () => {
     const repo = repository();
-    await repo.save(refund());
-    await expect(repo.save(refund())).rejects.toThrow(/UNIQUE|PRIMARY/);
+    // Small enough that the second save fits what remains: the id refuses it.
+    const once = refund({ lines: [latteLine(1, 15_000)], amount: 15_000 });
+    await repo.save(once);
+    await expect(repo.save(once)).rejects.toThrow(/UNIQUE|PRIMARY/);
     expect(await db.refunds.select()).toHaveLength(1);
-    expect(await db.refundLines.select()).toHaveLength(2);
+    expect(await db.refundLines.select()).toHaveLength(1);
     expect(await refundMovements()).toHaveLength(1);
     expect(await refundEvents()).toHaveLength(1);
+  });
+});
+
+function latteLine(quantity: number, amount: number): RefundLine {
+  return new RefundLine({
+    orderItemId: latteItem,
+    productName: 'Latte',
+    variantName: 'Regular',
+    quantity,
+    amount,
+  });
+}
+
+function teaLine(quantity: number, amount: number): RefundLine {
+  return new RefundLine({
+    orderItemId: teaItem,
+    productName: 'Tea',
+    variantName: 'Tea',
+    quantity,
+    amount,
+  });
+}
+
+describe('save refuses what the stored sale does not have left', () => {
+  // The sale: latte x3 at 15,000 and tea x2 at 8,000, total 61,000. The first
+  // refund (latte 2, tea 1, 38,000) leaves latte 1, tea 1 and 23,000.
+  const full = () =>
+    refund({
+      id: 'refund-full',
+      lines: [latteLine(3, 45_000), teaLine(2, 16_000)],
+      amount: 61_000,
+    });
+
+  it.each([
+    [
+      'more units of an item than remain',
+      () => refund({ id: 'refund-2', lines: [latteLine(2, 15_000)], amount: 15_000 }),
+      'units',
+    ],
+    [
+      'the units of one item split over two lines',
+      () =>
+        refund({
+          id: 'refund-2',
+          lines: [latteLine(1, 7_000), latteLine(1, 7_000)],
+          amount: 14_000,
+        }),
+      'units',
+    ],
+    [
+      'more money than the total less what was refunded',
+      () =>
+        refund({
+          id: 'refund-2',
+          lines: [latteLine(1, 15_000), teaLine(1, 9_000)],
+          amount: 24_000,
+        }),
+      'amount',
+    ],
+    ['everything sold, after a partial refund', full, 'units'],
+    [
+      'an item of another sale',
+      () =>
+        refund({
+          id: 'refund-2',
+          lines: [
+            new RefundLine({
+              orderItemId: 'item-elsewhere',
+              productName: 'Latte',
+              variantName: 'Regular',
+              quantity: 1,
+              amount: 1,
+            }),
+          ],
+          amount: 1,
+        }),
+      'unknownItem',
+    ],
+    [
+      'a sale that is not stored',
+      () => refund({ id: 'refund-2', orderId: 'order-elsewhere', amount: 1 }),
+      'unknownOrder',
+    ],
+  ] as const)('refuses %s, leaving only the first refund', async (_, second, refusal) => {
+    const repo = repository();
+    await repo.save(refund());
+    const before = {
+      refunds: await db.refunds.select(),
+      lines: await db.refundLines.select(),
+      movements: await refundMovements(),
+      events: await refundEvents(),
+    };
+    const error = await repo.save(second()).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(RefundRefusedError);
+    expect((error as RefundRefusedError).refusal).toBe(refusal);
+    expect({
+      refunds: await db.refunds.select(),
+      lines: await db.refundLines.select(),
+      movements: await refundMovements(),
+      events: await refundEvents(),
+    }).toEqual(before);
+    expect(before.refunds.map((r) => r.id)).toEqual(['refund-1']);
+  });
+
+  it('refuses a second full refund after a first one, with restock, leaving nothing of it', async () => {
+    const repo = repository();
+    await repo.save(full());
+    const again = refund({ id: 'refund-again', lines: full().lines, amount: 0 });
+    await expect(repo.save(again)).rejects.toBeInstanceOf(RefundRefusedError);
+    expect((await db.refunds.select()).map((r) => r.id)).toEqual(['refund-full']);
+    expect(await db.refundLines.select()).toHaveLength(2);
+    expect(await refundMovements()).toEqual([['var-latte-r', 'refund', 3, 'refund-full']]);
+    expect(await refundEvents()).toHaveLength(1);
+  });
+
+  it('takes exactly what remains after a partial refund', async () => {
+    const repo = repository();
+    await repo.save(refund());
+    await repo.save(
+      refund({
+        id: 'refund-rest',
+        lines: [latteLine(1, 15_000), teaLine(1, 8_000)],
+        amount: 23_000,
+      }),
+    );
+    expect((await db.refunds.select()).map((r) => r.id).sort()).toEqual([
+      'refund-1',
+      'refund-rest',
+    ]);
   });
 });
 
@@ -232,10 +366,18 @@ describe('watchAll', () => {
     await repo.save(refund({ id: 'r-a', occurredAt: T }));
     await arrived;
     arrived = next();
-    await repo.save(refund({ id: 'r-b', occurredAt: T, lines: [], restock: false }));
+    await repo.save(refund({ id: 'r-b', occurredAt: T, lines: [], amount: 1_000, restock: false }));
     await arrived;
     arrived = next();
-    await repo.save(refund({ id: 'r-old', occurredAt: T - 60_000, restock: false }));
+    await repo.save(
+      refund({
+        id: 'r-old',
+        occurredAt: T - 60_000,
+        lines: [latteLine(1, 12_000), teaLine(1, 8_000)],
+        amount: 20_000,
+        restock: false,
+      }),
+    );
     await arrived;
 
     const latest = seen.at(-1)!;

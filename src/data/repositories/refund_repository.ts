@@ -1,13 +1,16 @@
 // Refunds of sales recorded on this phone: the refund, its lines, the restock
 // movements and the "order.refunded" event in one transaction, and all stored
 // refunds as a live list. The refund screen decides what may be refunded and
-// computes the amounts; what it hands over is stored as it is.
+// computes the amounts; the save checks them once more against what is stored,
+// inside its transaction, so that a screen working from an out-of-date copy of
+// the sale can never give back more than was sold.
 
 import type { IdGenerator } from '../../domain/id_generator';
 import { Refund, RefundLine, RefundMethod, RefundReason } from '../../domain/refund/refund';
 import type { Stream } from '../local/connection/stream';
-import type { AppDatabase } from '../local/database';
+import type { AppDatabase, DatabaseTransaction } from '../local/database';
 import type { RefundLineRow } from '../local/database.g';
+import { integer, rowDecoder, text } from '../local/row_decoder';
 import { watchQuery } from './live_query';
 import { OutboxEventType, orderRefundedPayload } from './outbox_payloads';
 import type { OutboxRepository } from './outbox_repository';
@@ -15,8 +18,45 @@ import { groupBy } from './row_groups';
 import { selectInChunks } from './sql_lists';
 import type { StockDeduction } from './stock_deduction';
 
+/** Why a refund was refused: it names a sale or items not stored, or asks for more than remains. */
+export type RefundRefusal = 'unknownOrder' | 'unknownItem' | 'units' | 'amount';
+
+/**
+ * Thrown by `save` when the refund does not fit the stored sale and the
+ * refunds already stored for it; nothing of the refund is written.
+ */
+export class RefundRefusedError extends Error {
+  override readonly name = 'RefundRefusedError';
+
+  constructor(
+    readonly orderId: string,
+    readonly refusal: RefundRefusal,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const REFUNDED_UNITS_SQL =
+  'SELECT rl.order_item_id AS order_item_id, SUM(rl.quantity) AS quantity ' +
+  'FROM refund_lines rl JOIN refunds r ON r.id = rl.refund_id ' +
+  'WHERE r.order_id = ? GROUP BY rl.order_item_id';
+
+const REFUNDED_UNITS_ROW = rowDecoder(
+  { orderItemId: ['order_item_id', text], quantity: ['quantity', integer] },
+  'refund_lines',
+);
+
+const REFUNDED_AMOUNT_SQL =
+  'SELECT COALESCE(SUM(amount), 0) AS amount FROM refunds WHERE order_id = ?';
+
+const REFUNDED_AMOUNT_ROW = rowDecoder({ amount: ['amount', integer] }, 'refunds');
+
 export interface RefundRepository {
-  /** Stores the refund in one transaction; fails with whatever aborted it. */
+  /**
+   * Stores the refund in one transaction; fails with whatever aborted it, and
+   * with `RefundRefusedError` when it asks for more than remains of the sale.
+   */
   save(refund: Refund): Promise<void>;
   /** Every stored refund, newest first; again after every write to the refund tables. */
   watchAll(): Stream<Refund[]>;
@@ -32,6 +72,7 @@ export class SqliteRefundRepository implements RefundRepository {
 
   save(refund: Refund): Promise<void> {
     return this._db.transaction(async (tx) => {
+      await this._check(tx, refund);
       const t = refund.occurredAt;
       await tx.refunds.insert({
         id: refund.id,
@@ -76,6 +117,51 @@ export class SqliteRefundRepository implements RefundRepository {
         tx,
       );
     });
+  }
+
+  /**
+   * Refuses a refund of a sale that is not stored, of items that are not the
+   * sale's, of more units than remain of an item, or of more money than the
+   * sale's total less what its stored refunds returned. Runs in the save's
+   * transaction, which holds the one connection, so no other refund of the
+   * sale can come in between.
+   */
+  private async _check(tx: DatabaseTransaction, refund: Refund): Promise<void> {
+    const refuse = (refusal: RefundRefusal, message: string) =>
+      new RefundRefusedError(refund.orderId, refusal, message);
+    const order = await tx.orders.selectOne({ id: refund.orderId });
+    if (order === null) {
+      throw refuse('unknownOrder', `no stored sale ${refund.orderId}`);
+    }
+    const sold = new Map<string, number>();
+    for (const item of await tx.orderItems.select({ orderId: refund.orderId })) {
+      sold.set(item.id, item.quantity);
+    }
+    const refunded = new Map<string, number>();
+    for (const row of await tx.selectAs(REFUNDED_UNITS_ROW, REFUNDED_UNITS_SQL, [refund.orderId])) {
+      refunded.set(row.orderItemId, row.quantity);
+    }
+    const asked = new Map<string, number>();
+    for (const l of refund.lines) {
+      if (!sold.has(l.orderItemId)) {
+        throw refuse('unknownItem', `item ${l.orderItemId} is not part of ${refund.orderId}`);
+      }
+      asked.set(l.orderItemId, (asked.get(l.orderItemId) ?? 0) + l.quantity);
+    }
+    for (const [itemId, units] of asked) {
+      const remaining = (sold.get(itemId) ?? 0) - (refunded.get(itemId) ?? 0);
+      if (units > remaining) {
+        throw refuse('units', `item ${itemId}: ${units} units asked, ${remaining} remain`);
+      }
+    }
+    const [given] = await tx.selectAs(REFUNDED_AMOUNT_ROW, REFUNDED_AMOUNT_SQL, [refund.orderId]);
+    const remainingAmount = order.total - (given?.amount ?? 0);
+    if (refund.amount > remainingAmount) {
+      throw refuse(
+        'amount',
+        `${refund.amount} asked of ${refund.orderId}, ${remainingAmount} remains`,
+      );
+    }
   }
 
   watchAll(): Stream<Refund[]> {

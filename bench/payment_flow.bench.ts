@@ -1,0 +1,110 @@
+// Completing a typical sale (five lines, two add-ons, exact cash) in Chromium
+// on a production build of e2e/pages/payment_bench.html, with the app's
+// database on its worker over OPFS holding 10,000 orders: the time from the
+// submit tap to the order-done screen drawn. Goal: a median under 100 ms and
+// at most 2x the baseline, measured in the same run on the same database:
+// committing the same rows with plain statements in one transaction.
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { launchChromium } from '../e2e/browser';
+
+const GOAL_MS = 100;
+const GOAL_RATIO = 2;
+const WARM_UP = 5;
+const SALES = 40;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+};
+
+function serve(dir: string): Promise<{ server: Server; origin: string }> {
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    const file = join(dir, path);
+    if (!file.startsWith(dir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    response.end(readFileSync(file));
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      resolve({ server, origin: `http://127.0.0.1:${port}` });
+    });
+  });
+}
+
+const median = (xs: readonly number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? Number.NaN;
+};
+const p95 = (xs: readonly number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] ?? Number.NaN;
+};
+
+export async function run(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'tumpalo-payment-bench-'));
+  let browser: Browser | undefined;
+  let server: Server | undefined;
+  try {
+    await build({
+      configFile: 'vite.config.ts',
+      logLevel: 'silent',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        sourcemap: false,
+        rollupOptions: { input: 'e2e/pages/payment_bench.html' },
+      },
+    });
+    const served = await serve(outDir);
+    server = served.server;
+    browser = await launchChromium();
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(`${served.origin}/e2e/pages/payment_bench.html`);
+    await page.waitForFunction(`document.getElementById('status')?.textContent !== ''`, null, {
+      timeout: 120_000,
+    });
+    const status = await page.textContent('#status');
+    if (status !== 'ready') throw new Error(`the bench page did not start: ${status}`);
+    const sales: number[] = [];
+    const raws: number[] = [];
+    for (let n = 0; n < WARM_UP + SALES; n++) {
+      const sale = (await page.evaluate('window.paymentBench.sale()')) as number;
+      const raw = (await page.evaluate('window.paymentBench.rawCommit()')) as number;
+      if (n < WARM_UP) continue;
+      sales.push(sale);
+      raws.push(raw);
+    }
+    await context.close();
+    const ratio = median(sales) / median(raws);
+    console.log(`Chromium, production build, OPFS database on its worker, 10,000 orders stored`);
+    console.log(
+      `  submit tap to the done screen: median ${median(sales).toFixed(1)} ms, p95 ${p95(sales).toFixed(1)} ms (${SALES} sales)`,
+    );
+    console.log(
+      `  baseline, the same rows committed with plain statements: median ${median(raws).toFixed(1)} ms, p95 ${p95(raws).toFixed(1)} ms`,
+    );
+    const ok = median(sales) < GOAL_MS && ratio <= GOAL_RATIO;
+    console.log(
+      `  ratio ${ratio.toFixed(2)}x; goal: under ${GOAL_MS} ms and at most ${GOAL_RATIO}x: ${ok ? 'met' : 'NOT met'}`,
+    );
+  } finally {
+    await browser?.close();
+    server?.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}

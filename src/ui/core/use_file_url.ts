@@ -1,0 +1,46 @@
+import { useEffect, useState } from 'react';
+import { appFileStore, objectUrlOf } from '../../platform/files/app_files';
+
+/** A local file shown as an object URL: loading, shown, or not readable. */
+export type FileUrlState =
+  | { readonly status: 'loading' }
+  | { readonly status: 'ready'; readonly url: string }
+  | { readonly status: 'failed' };
+
+const LOADING: FileUrlState = Object.freeze({ status: 'loading' });
+const FAILED: FileUrlState = Object.freeze({ status: 'failed' });
+
+/**
+ * Reads `path` from the app's files into an object URL for an image, and
+ * revokes it when the path changes or the caller goes away.
+ */
+export function useFileUrl(path: string | null): FileUrlState {
+  const [state, setState] = useState<{ path: string | null; value: FileUrlState }>({
+    path,
+    value: LOADING,
+  });
+  useEffect(() => {
+    if (path === null) return;
+    let live = true;
+    let url: string | null = null;
+    objectUrlOf(appFileStore(), path).then(
+      (made) => {
+        if (!live) {
+          URL.revokeObjectURL(made);
+          return;
+        }
+        url = made;
+        setState({ path, value: { status: 'ready', url: made } });
+      },
+      () => {
+        if (live) setState({ path, value: FAILED });
+      },
+    );
+    return () => {
+      live = false;
+      if (url !== null) URL.revokeObjectURL(url);
+    };
+  }, [path]);
+  if (path === null) return FAILED;
+  return state.path === path ? state.value : LOADING;
+}
