@@ -165,7 +165,7 @@ export async function run(): Promise<void> {
   const { AppLocalizationScope } = await import('../src/l10n/l10n_context');
   const { AppSheetHost } = await import('../src/ui/core/widgets/app_bottom_sheet');
   const { FIRST_TILES, StockScreen } = await import('../src/ui/stock/stock_screen');
-  const { StockServicesScope, stockServicesOf } = await import('../src/ui/stock/stock_services');
+  const { TestServicesScope } = await import('../src/ui/core/testing/test_services');
 
   let levels: StockLevel[] = [];
   const load = await timeIt(RUNS, async () => {
@@ -175,22 +175,12 @@ export async function run(): Promise<void> {
 
   // The screen as the app shows it, given the list the repository delivered.
   const loaded = { watchLevels: () => Stream.of(levels) };
-  const services = stockServicesOf({
-    stockRepository: loaded as never,
-    remoteDataSource: {} as never,
-    syncService: null,
-    authService: { staff: null },
-    imagePickerService: {} as never,
-    imageStorage: {} as never,
-    imageViewerService: {} as never,
-    stockPhotoCache: {} as never,
-    idGenerator: new CountingIds('r'),
-  });
+  const services = { stockRepository: loaded };
   const frame = (child: ReactNode) =>
     createElement(
       AppLocalizationScope,
       { language: 'english' },
-      createElement(StockServicesScope, { services }, createElement(AppSheetHost, null, child)),
+      createElement(TestServicesScope, { services }, createElement(AppSheetHost, null, child)),
     );
   let html = '';
   const render = await timeIt(RUNS, () => {

@@ -2,7 +2,7 @@
 // browser tests that drive the whole app: the pairing pad, the staff list,
 // the PIN pad and the settings tab.
 import type { Page } from 'playwright-core';
-import { standIn } from './fixture';
+import { type StandInStaff, type StandInState, standIn } from './fixture';
 
 export const byTestId = (id: string) => `[data-testid="${id}"]`;
 
@@ -13,7 +13,13 @@ export async function textOf(page: Page, id: string): Promise<string> {
 
 /** Loads the app pointed at the stand-in through "?api=" and waits for the pairing screen. */
 export async function openOnStandIn(page: Page): Promise<void> {
-  await page.goto(standIn.appAddress());
+  try {
+    await page.goto(standIn.appAddress());
+  } catch (error) {
+    // The dev server may reload the page once while it bundles a late dependency.
+    if (!String(error).includes('ERR_ABORTED')) throw error;
+    await page.goto(standIn.appAddress());
+  }
   await page.waitForSelector(byTestId('pairing-screen'));
 }
 
@@ -43,6 +49,27 @@ export async function signIn(page: Page, id: string, pin: string): Promise<void>
   await pickStaff(page, id);
   await typePin(page, pin);
   await page.waitForURL(/\/cashier$/);
+}
+
+/** The first member of the stand-in's outlet with `role`. */
+export function staffWith(state: StandInState, role: StandInStaff['role']): StandInStaff {
+  const member = state.staff.find((s) => s.role === role);
+  if (member === undefined) throw new Error(`the demonstration outlet has no ${role}`);
+  return member;
+}
+
+/**
+ * Opens the app on the stand-in, pairs the phone and signs in as the outlet's
+ * first `role`; ends on the cashier tab.
+ */
+export async function signInAs(page: Page, role: StandInStaff['role']): Promise<StandInStaff> {
+  const state = await standIn.state();
+  await openOnStandIn(page);
+  await pair(page, state.pairingCode);
+  const member = staffWith(state, role);
+  await page.waitForSelector(byTestId(`staff-${member.id}`));
+  await signIn(page, member.id, member.pin);
+  return member;
 }
 
 export async function openSettings(page: Page): Promise<void> {

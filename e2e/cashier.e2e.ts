@@ -8,21 +8,16 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { calculateOrderTotals } from '../src/domain/calculations/order_totals';
 import { Discount } from '../src/domain/catalog/catalog';
-import { byTestId, openOnStandIn, pair, signIn, textOf } from './app_steps';
-import { browserFixture, type StandInStaff, standIn, type ViewportName } from './fixture';
+import { byTestId, signInAs, textOf } from './app_steps';
+import { browserFixture, type ViewportName } from './fixture';
 
 const phone = browserFixture({ standIn: 'reset' });
 let page: Page;
 
 /** A fresh phone of that size and language, paired, with a cashier signed in. */
 async function signedInCashier(viewport: ViewportName, locale: 'en' | 'id' = 'en'): Promise<void> {
-  const state = await standIn.state();
   page = await phone.newPage({ viewport, locale });
-  await openOnStandIn(page);
-  await pair(page, state.pairingCode);
-  const cashier = state.staff.find((s: StandInStaff) => s.role === 'cashier');
-  if (cashier === undefined) throw new Error('the demonstration outlet has no cashier');
-  await signIn(page, cashier.id, cashier.pin);
+  await signInAs(page, 'cashier');
   await page.waitForSelector(byTestId('product-p-teh'));
 }
 

@@ -254,7 +254,7 @@ describe('refund flow', () => {
     // The store head on the same phone.
     await page.click(byTestId('page-back'));
     await page.waitForSelector(byTestId('transaction-detail'));
-    await page.click(byTestId('detail-back'));
+    await page.click(byTestId('page-back'));
     await page.waitForURL(/\/transactions$/);
     await openSettings(page);
     await page.click(byTestId('settings-sign-out'));

@@ -2,7 +2,8 @@
 // them in the real app against the stand-in: a notice pushes every screen
 // down, the pairing pad stays whole on short and landscape phones, alerts
 // and dialogs keep and give back the focus, a slow PIN check shows that it
-// runs, and the page speaks the active language.
+// runs, the page speaks the active language, and no screen is placed
+// against the viewport.
 
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
@@ -12,7 +13,8 @@ import {
   openSettings,
   pair,
   pickStaff,
-  signIn,
+  signInAs,
+  staffWith,
   textOf,
   typePin,
 } from './app_steps';
@@ -51,20 +53,11 @@ const activeTestId = (page: Page) =>
     document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid'),
   );
 
-async function staffWith(role: StandInStaff['role']): Promise<StandInStaff> {
-  const member = (await standIn.state()).staff.find((s) => s.role === role);
-  if (member === undefined) throw new Error(`the demo outlet has no ${role}`);
-  return member;
-}
+const memberWith = async (role: StandInStaff['role']) => staffWith(await standIn.state(), role);
 
 async function signedInPhone(role: StandInStaff['role'], viewport: ViewportName = 'phone') {
   const page = await phone.newPage({ viewport });
-  await openOnStandIn(page);
-  await pair(page, (await standIn.state()).pairingCode);
-  await page.waitForSelector(byTestId('staff-screen'));
-  const member = await staffWith(role);
-  await page.waitForSelector(byTestId(`staff-${member.id}`));
-  await signIn(page, member.id, member.pin);
+  await signInAs(page, role);
   return page;
 }
 
@@ -150,7 +143,7 @@ describe.each(signInSizes)('signing in on a $viewport ($locale)', ({ viewport, l
     await page.keyboard.press('Enter');
     await page.waitForSelector(byTestId('staff-screen'));
 
-    const member = await staffWith('cashier');
+    const member = await memberWith('cashier');
     await pickStaff(page, member.id);
     await typePin(page, member.pin);
     await page.waitForURL(/\/cashier$/);
@@ -165,7 +158,7 @@ describe('the PIN screen', () => {
     await openOnStandIn(page);
     await pair(page, (await standIn.state()).pairingCode);
     await page.waitForSelector(byTestId('staff-screen'));
-    const member = await staffWith('cashier');
+    const member = await memberWith('cashier');
     await pickStaff(page, member.id);
 
     await standIn.control('POST', '/faults', { route: 'POST /v1/auth/pin', delayMs: 20_000 });
@@ -207,5 +200,105 @@ describe('the unpair dialog', () => {
         .locator(byTestId('settings-screen'))
         .evaluate((el) => el.closest('[inert]') !== null),
     ).toBe(false);
+  });
+});
+
+/**
+ * What breaks the layout rule on the current screen, with a notice open: an
+ * element of the app placed against the viewport or as tall as it, a part of
+ * one drawn above the notice's lower edge (where its scroll areas do not clip
+ * it), or a page taller than the viewport. Polled while the notice slides open.
+ */
+async function expectLayoutKept(page: Page, screen: string): Promise<void> {
+  await showNotice(page, `Layout check (${screen})`);
+  const faults = () =>
+    page.evaluate((screen) => {
+      const material = document.querySelector('[data-testid="app-notice-material"]');
+      const root = document.querySelector('[data-testid="app-status-bar-style"]');
+      if (material === null || root === null) return [`${screen}: no notice or no app root`];
+      const barBottom = material.getBoundingClientRect().bottom;
+      const name = (el: Element) =>
+        el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName;
+      const clipTop = (el: Element) => {
+        let top = Number.NEGATIVE_INFINITY;
+        for (let a = el.parentElement; a !== null && a !== document.body; a = a.parentElement) {
+          if (getComputedStyle(a).overflowY !== 'visible') {
+            top = Math.max(top, a.getBoundingClientRect().top);
+          }
+        }
+        return top;
+      };
+      const found: string[] = [];
+      for (const el of root.querySelectorAll('*')) {
+        const style = getComputedStyle(el);
+        if (style.position === 'fixed') found.push(`${screen}: ${name(el)} is fixed`);
+        const rect = el.getBoundingClientRect();
+        if (style.visibility === 'hidden' || rect.width === 0 || rect.height === 0) continue;
+        if (el.closest('[inert]') !== null) continue;
+        // With a notice on top, nothing of a screen is as tall as the viewport
+        // or made at least that tall (a min-height in viewport units).
+        const minHeight = style.minHeight.endsWith('px') ? Number.parseFloat(style.minHeight) : 0;
+        const viewportTall = (h: number) => Math.abs(h - window.innerHeight) < 0.5;
+        if (viewportTall(rect.height) || viewportTall(minHeight)) {
+          found.push(`${screen}: ${name(el)} is as tall as the viewport`);
+        }
+        const top = Math.max(rect.top, clipTop(el));
+        if (top < barBottom - 0.5 && rect.bottom > top) {
+          found.push(`${screen}: ${name(el)} under the notice`);
+        }
+      }
+      if (document.scrollingElement!.scrollHeight > window.innerHeight) {
+        found.push(`${screen}: the page grows past the viewport`);
+      }
+      return [...new Set(found)];
+    }, screen);
+  await expect.poll(faults, { timeout: 3_000 }).toEqual([]);
+}
+
+describe('every screen on a 360 x 640 phone', () => {
+  test('stays below a notice and inside the viewport', async () => {
+    const page = await phone.newPage({ viewport: 'smallPhone' });
+    await signInAs(page, 'storeHead');
+    const check = (screen: string) => expectLayoutKept(page, screen);
+
+    await page.click(byTestId('product-p-teh'));
+    await expect.poll(() => tapReaches(page, 'cart-bar')).toBe(true);
+    await check('cashier with its cart bar');
+    await page.click(byTestId('cart-bar'));
+    await page.waitForSelector(byTestId('cart-screen'));
+    await check('cart');
+    await page.click(byTestId('page-back'));
+
+    await page.click(byTestId('nav-transactions'));
+    await page.waitForSelector(
+      `${byTestId('shell-branch-transactions')} ${byTestId('transactions-screen')}`,
+    );
+    await check('transactions');
+    await page.evaluate(() => window.__tumpaloTest!.createSampleOrders());
+    await page.click('[data-testid^="transaction-0"]');
+    await page.waitForSelector(byTestId('transaction-detail'));
+    await check('transaction detail');
+    await page.click(byTestId('page-back'));
+    await page.waitForSelector(byTestId('transactions-period'));
+    await page.click(byTestId('transactions-period'));
+    await page.click(byTestId('option-custom'));
+    await page.waitForSelector(byTestId('date-range-screen'));
+    await check('date range');
+    await page.click(byTestId('range-close'));
+    await page.waitForSelector(byTestId('date-range-screen'), { state: 'detached' });
+
+    await page.click(byTestId('nav-stock'));
+    await page.waitForSelector(byTestId('stock-list'));
+    await check('stock');
+    await page.click(byTestId('stock-v-croissant'));
+    await page.waitForSelector(byTestId('stock-detail'));
+    await check('stock detail');
+    await page.click(byTestId('page-back'));
+
+    await openSettings(page);
+    await check('settings');
+    await page.click(byTestId('settings-language'));
+    await page.waitForSelector(byTestId('page-back'));
+    await check('language');
   });
 });

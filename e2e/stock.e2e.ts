@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { productPng } from '../devserver/png';
-import { byTestId, openOnStandIn, pair, signIn, typeOnPad } from './app_steps';
+import { byTestId, signInAs, typeOnPad } from './app_steps';
 import {
   browserFixture,
   type PhoneOptions,
@@ -19,35 +19,19 @@ import {
 } from './fixture';
 
 const phone = browserFixture({ standIn: 'reset' });
-let state: StandInState;
+let _state: StandInState;
 let receiptPng: string;
 
 beforeAll(async () => {
-  state = await standIn.state();
+  _state = await standIn.state();
   const dir = mkdtempSync(join(tmpdir(), 'tumpalo-stock-'));
   receiptPng = join(dir, 'nota.png');
   writeFileSync(receiptPng, productPng([250, 240, 220], [180, 60, 40], 64));
 });
 
-function staffWith(role: StandInStaff['role']): StandInStaff {
-  const member = state.staff.find((s) => s.role === role);
-  if (member === undefined) throw new Error(`the demonstration outlet has no ${role}`);
-  return member;
-}
-
 async function signedIn(role: StandInStaff['role'], options: PhoneOptions = {}): Promise<Page> {
   const page = await phone.newPage(options);
-  try {
-    await openOnStandIn(page);
-  } catch (error) {
-    // The dev server may reload the page once while it bundles a late dependency.
-    if (!String(error).includes('ERR_ABORTED')) throw error;
-    await openOnStandIn(page);
-  }
-  await pair(page, state.pairingCode);
-  await page.waitForSelector(byTestId(`staff-${staffWith(role).id}`));
-  const member = staffWith(role);
-  await signIn(page, member.id, member.pin);
+  await signInAs(page, role);
   return page;
 }
 

@@ -5,7 +5,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, test, vi } from 'vitest';
-import { byTestId, openOnStandIn, pair, signIn, textOf } from './app_steps';
+import { byTestId, signInAs, textOf } from './app_steps';
 import { browserFixture, type PhoneOptions, standIn } from './fixture';
 
 const phone = browserFixture({ standIn: 'reset' });
@@ -13,13 +13,8 @@ const JAKARTA = 'Asia/Jakarta';
 
 /** A fresh phone, paired, with the store head signed in on the cashier tab. */
 async function signedIn(options: PhoneOptions = {}): Promise<Page> {
-  const state = await standIn.state();
   const page = await phone.newPage({ timezoneId: JAKARTA, ...options });
-  await openOnStandIn(page);
-  await pair(page, state.pairingCode);
-  const head = state.staff.find((s) => s.role === 'storeHead') ?? state.staff[0];
-  if (head === undefined) throw new Error('the stand-in has no staff');
-  await signIn(page, head.id, head.pin);
+  await signInAs(page, 'storeHead');
   return page;
 }
 
@@ -275,7 +270,7 @@ describe('small phone in Indonesian', () => {
     expect(await textOf(page, 'transaction-detail')).toContain('Kembalian');
     expect(await textOf(page, 'detail-receipt')).toContain('Lihat struk');
     expect(await fitsWidth(page)).toBe(true);
-    await page.click(byTestId('detail-back'));
+    await page.click(byTestId('page-back'));
     await page.waitForSelector(byTestId('transactions-list'));
 
     await choosePeriod(page, 'custom');

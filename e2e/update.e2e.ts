@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import pkg from '../package.json' with { type: 'json' };
 import { buildNumberOfVersion } from '../src/data/services/app_build_number';
-import { byTestId, openOnStandIn, pair, signIn, textOf } from './app_steps';
+import { byTestId, signInAs, textOf } from './app_steps';
 import { browserFixture, standIn, VIEWPORTS, type ViewportName } from './fixture';
 
 const { apiUrl, control } = standIn;
@@ -30,12 +30,7 @@ async function signedInPhone(
   const page = await phone.newPage({ viewport, locale });
   const requested: string[] = [];
   page.on('request', (request) => requested.push(request.url()));
-  const state = await standIn.state();
-  await openOnStandIn(page);
-  await pair(page, state.pairingCode);
-  const cashier = state.staff.find((s) => s.role === 'cashier') ?? state.staff[0];
-  if (cashier === undefined) throw new Error('the stand-in has no staff');
-  await signIn(page, cashier.id, cashier.pin);
+  await signInAs(page, 'cashier');
   return { page, requested };
 }
 

@@ -20,8 +20,6 @@ import { AppNoticeHost, useAppNotices } from './ui/core/widgets/app_notice';
 import { PrimaryButton } from './ui/core/widgets/buttons';
 import { MainShell, type TabBranch } from './ui/shell/main_shell';
 import { SplashScreen } from './ui/splash/splash_screen';
-import { StockServicesScope } from './ui/stock/stock_services';
-import { TransactionsServicesScope } from './ui/transactions/transactions_services';
 import { AppUpdateCardSlot } from './ui/update/update_pages';
 
 export function TumpaloApp({ screens = appScreens }: { screens?: AppScreens }) {
@@ -46,12 +44,7 @@ export function TumpaloApp({ screens = appScreens }: { screens?: AppScreens }) {
         <ScreensContext.Provider value={screens}>
           <AppNoticeHost>
             {import.meta.env.DEV ? <TestNoticeBridge /> : null}
-            {/* The services of the transaction and stock screens, from the tree. */}
-            <TransactionsServicesScope services={services}>
-              <StockServicesScope sources={services}>
-                <RouterProvider router={appRouter.router} />
-              </StockServicesScope>
-            </TransactionsServicesScope>
+            <RouterProvider router={appRouter.router} />
           </AppNoticeHost>
           <DeviceOverlays />
         </ScreensContext.Provider>

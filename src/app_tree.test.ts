@@ -54,6 +54,7 @@ function fakeTree() {
     feedbackService: built('feedbackService'),
     imageStorage: built('imageStorage'),
     stockPhotoCache: built('stockPhotoCache'),
+    stockPhotoFiles: built('stockPhotoFiles'),
     printerService: built('printerService'),
     sampleDataTools: value(() => null),
   };

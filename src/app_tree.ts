@@ -24,6 +24,7 @@ import { appFileStore } from './platform/files/app_files';
 import type { AppServices, StartedServices, TreeServices } from './ui/app_services';
 import { CardStyleController } from './ui/cashier/card_style_controller';
 import { CartViewModel } from './ui/cashier/cart_view_model';
+import { appStockPhotoFiles } from './ui/stock/stock_sources';
 import { ReceiptSettings } from './ui/transactions/receipt_settings';
 import { AppUpdateViewModel } from './ui/update/app_update_view_model';
 
@@ -111,6 +112,7 @@ export const productionTreeEntries: TreeEntries = {
   feedbackService: value(() => new DeviceFeedbackService()),
   imageStorage: value(() => new FileImageStorage()),
   stockPhotoCache: value((s) => new StockPhotoCache(s.remoteDataSource)),
+  stockPhotoFiles: value(() => appStockPhotoFiles),
   syncDevTools: absent(),
   // Tested here as well as inside, so that the production bundle drops the tools' code.
   sampleDataTools: value((s) =>

@@ -384,8 +384,6 @@ export interface AppLocalizations {
   readonly txLocalOnly: string;
   txItems(count: number): string;
   txTable(number: string): string;
-  readonly txDineIn: string;
-  readonly txTakeAway: string;
   readonly txStatusPaid: string;
   readonly txStatusPartlyRefunded: string;
   readonly txStatusRefunded: string;
@@ -402,12 +400,8 @@ export interface AppLocalizations {
   readonly txPaymentsSection: string;
   readonly txRefundsSection: string;
   txPromoLine(name: string, amount: string): string;
-  readonly txPromo: string;
   txRefundedQuantity(count: number): string;
-  readonly txSubtotal: string;
   readonly txDiscount: string;
-  readonly txServiceCharge: string;
-  readonly txTotal: string;
   readonly txRefunded: string;
   readonly txNetTotal: string;
   txCashReceived(amount: string): string;

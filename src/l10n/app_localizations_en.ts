@@ -458,8 +458,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   txTable(number: string): string {
     return `Table ${number}`;
   }
-  readonly txDineIn = 'Dine in';
-  readonly txTakeAway = 'Take away';
   readonly txStatusPaid = 'Paid';
   readonly txStatusPartlyRefunded = 'Partly refunded';
   readonly txStatusRefunded = 'Refunded';
@@ -480,14 +478,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   txPromoLine(name: string, amount: string): string {
     return `Promo · ${name} · -${amount}`;
   }
-  readonly txPromo = 'Promo';
   txRefundedQuantity(count: number): string {
     return `Refunded ${count}`;
   }
-  readonly txSubtotal = 'Subtotal';
   readonly txDiscount = 'Discount';
-  readonly txServiceCharge = 'Service charge';
-  readonly txTotal = 'Total';
   readonly txRefunded = 'Refunded';
   readonly txNetTotal = 'Net total';
   txCashReceived(amount: string): string {

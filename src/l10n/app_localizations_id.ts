@@ -431,8 +431,6 @@ export class AppLocalizationsId implements AppLocalizations {
   txTable(number: string): string {
     return `Meja ${number}`;
   }
-  readonly txDineIn = 'Makan di sini';
-  readonly txTakeAway = 'Bawa pulang';
   readonly txStatusPaid = 'Lunas';
   readonly txStatusPartlyRefunded = 'Refund sebagian';
   readonly txStatusRefunded = 'Direfund';
@@ -453,14 +451,10 @@ export class AppLocalizationsId implements AppLocalizations {
   txPromoLine(name: string, amount: string): string {
     return `Promo · ${name} · -${amount}`;
   }
-  readonly txPromo = 'Promo';
   txRefundedQuantity(count: number): string {
     return `Direfund ${count}`;
   }
-  readonly txSubtotal = 'Subtotal';
   readonly txDiscount = 'Diskon';
-  readonly txServiceCharge = 'Service charge';
-  readonly txTotal = 'Total';
   readonly txRefunded = 'Direfund';
   readonly txNetTotal = 'Total bersih';
   txCashReceived(amount: string): string {

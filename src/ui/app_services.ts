@@ -40,6 +40,7 @@ import type { IdGenerator } from '../domain/id_generator';
 import type { LocaleController } from '../l10n/locale_controller';
 import type { CardStyleController } from './cashier/card_style_controller';
 import type { CartViewModel } from './cashier/cart_view_model';
+import type { StockPhotoFiles } from './stock/stock_sources';
 import type { ReceiptSettings } from './transactions/receipt_settings';
 import type { AppUpdateViewModel } from './update/app_update_view_model';
 
@@ -97,6 +98,8 @@ export interface TreeServices {
   readonly feedbackService: FeedbackService;
   readonly imageStorage: ImageStorage;
   readonly stockPhotoCache: StockPhotoCache;
+  /** The movement photos' files in the app's file store, for display. */
+  readonly stockPhotoFiles: StockPhotoFiles;
   /** Absent: nothing can force the phone offline. */
   readonly syncDevTools: SyncDevTools | null;
   /** Present in the development build only; the settings show their test tools for it. */

@@ -7,6 +7,7 @@ import { useL10n } from '../../l10n/l10n_context';
 import { useKeyboardInset } from '../core/keyboard_inset';
 import { useOptionalObservable } from '../core/observable';
 import { ContentWidth } from '../core/widgets/content_width';
+import { ScreenLayerContext } from '../core/widgets/screen_layer';
 import { syncBannerOf } from '../sync/sync_banner';
 import { SyncBannerBar } from '../sync/sync_banner_bar';
 import styles from './main_shell.module.css';
@@ -78,6 +79,7 @@ export function MainShell({
   const keyboardOpen = useKeyboardInset() > 0;
   const visible = visibleBranches(role);
   const shown = selectedBranch(branch, visible);
+  const [layer, setLayer] = useState<HTMLElement | null>(null);
   const [mounted, setMounted] = useState<ReadonlySet<TabBranch>>(() => new Set([shown]));
   if (!mounted.has(shown)) setMounted(new Set([...mounted, shown]));
   const bannerShowing = syncBannerOf(status) !== 'none';
@@ -88,25 +90,27 @@ export function MainShell({
   } as CSSProperties;
 
   return (
-    <div className={styles.shell} data-testid="main-shell">
+    <div ref={setLayer} className={styles.shell} data-testid="main-shell">
       <SyncBannerBar status={status} />
-      <div
-        className={styles.body}
-        style={bannerShowing ? ({ '--app-safe-top': '0px' } as CSSProperties) : undefined}
-      >
-        {ALL_BRANCHES.filter((b) => mounted.has(b) && visible.includes(b)).map((b) => (
-          <section
-            key={b}
-            className={b === shown ? styles.branch : `${styles.branch} ${styles.hidden}`}
-            data-testid={`shell-branch-${destinations[b].key}`}
-            aria-hidden={b !== shown}
-            inert={b !== shown}
-          >
-            <ContentWidth limit={b !== 0}>{renderBranch(b)}</ContentWidth>
-            {keyboardOpen ? null : <div className={styles.tabBarSpacer} />}
-          </section>
-        ))}
-      </div>
+      <ScreenLayerContext.Provider value={layer}>
+        <div
+          className={styles.body}
+          style={bannerShowing ? ({ '--app-safe-top': '0px' } as CSSProperties) : undefined}
+        >
+          {ALL_BRANCHES.filter((b) => mounted.has(b) && visible.includes(b)).map((b) => (
+            <section
+              key={b}
+              className={b === shown ? styles.branch : `${styles.branch} ${styles.hidden}`}
+              data-testid={`shell-branch-${destinations[b].key}`}
+              aria-hidden={b !== shown}
+              inert={b !== shown}
+            >
+              <ContentWidth limit={b !== 0}>{renderBranch(b)}</ContentWidth>
+              {keyboardOpen ? null : <div className={styles.tabBarSpacer} />}
+            </section>
+          ))}
+        </div>
+      </ScreenLayerContext.Provider>
       {updateCard !== undefined ? (
         <div
           className={keyboardOpen ? `${styles.updateCard} ${styles.keyboard}` : styles.updateCard}

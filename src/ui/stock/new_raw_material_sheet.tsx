@@ -4,37 +4,31 @@ import { useEffect, useRef, useState } from 'react';
 import { StockItem } from '../../domain/stock/stock';
 import { parseStockQuantity } from '../../domain/stock/stock_quantity';
 import { useL10n } from '../../l10n/l10n_context';
-import { useKeyboardInset } from '../core/keyboard_inset';
 import { useObservable } from '../core/observable';
+import { useAppServices } from '../core/services_context';
 import { useOwned } from '../core/use_owned';
 import {
-  SheetActionBar,
   type SheetHostController,
-  SheetScrollBody,
   showAppBottomSheet,
   useSheet,
   useSheetHost,
 } from '../core/widgets/app_bottom_sheet';
 import { useAppNotices } from '../core/widgets/app_notice';
-import { AppNumberField, NumberPadDock, NumberPadScope } from '../core/widgets/app_number_field';
+import { AppNumberField } from '../core/widgets/app_number_field';
 import {
   AppSelectField,
   type SheetOption,
   showOptionSheet,
 } from '../core/widgets/app_select_field';
 import { AppTextField } from '../core/widgets/app_text_field';
-import { PrimaryButton } from '../core/widgets/buttons';
-import { SheetTitleBar } from '../core/widgets/sheet_title_bar';
 import {
   MAX_RAW_MATERIAL_NAME,
   MAX_RAW_MATERIAL_UNIT,
   NewRawMaterialFormViewModel,
   OTHER_UNIT,
 } from './new_raw_material_form_view_model';
-import styles from './stock.module.css';
 import { MAX_STOCK_QUANTITY_CHARS, StockQuantityInputFormatter } from './stock_format';
-import { keepFieldFocus } from './stock_page_parts';
-import type { StockServices } from './stock_services';
+import { StockSheetFrame } from './stock_page_parts';
 
 /** How typed opening stock is read: thousandths of the unit. */
 const RAW_MATERIAL_SCALE = new StockItem({
@@ -47,16 +41,12 @@ const RAW_MATERIAL_SCALE = new StockItem({
 });
 
 /** Opens the sheet; settles when it closes. */
-export function showNewRawMaterialSheet(
-  sheets: SheetHostController,
-  services: StockServices,
-): Promise<void> {
-  return showAppBottomSheet<void>(sheets, () => <NewRawMaterialSheet services={services} />).then(
-    () => undefined,
-  );
+export function showNewRawMaterialSheet(sheets: SheetHostController): Promise<void> {
+  return showAppBottomSheet<void>(sheets, () => <NewRawMaterialSheet />).then(() => undefined);
 }
 
-function NewRawMaterialSheet({ services }: { services: StockServices }) {
+function NewRawMaterialSheet() {
+  const services = useAppServices();
   const texts = useL10n();
   const sheet = useSheet();
   const sheets = useSheetHost();
@@ -65,15 +55,14 @@ function NewRawMaterialSheet({ services }: { services: StockServices }) {
     () =>
       new NewRawMaterialFormViewModel({
         repository: services.stockRepository,
-        staffId: services.currentStaff()?.id ?? '',
-        id: services.ids.newId(),
+        staffId: services.authService.staff?.id ?? '',
+        id: services.idGenerator.newId(),
       }),
   );
   useObservable(model);
   const [name, setName] = useState('');
   const [customUnit, setCustomUnit] = useState('');
   const [opening, setOpening] = useState('');
-  const keyboard = useKeyboardInset();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -111,78 +100,61 @@ function NewRawMaterialSheet({ services }: { services: StockServices }) {
   else if (model.selectedUnit !== null) unitText = model.selectedUnit;
 
   return (
-    <NumberPadScope>
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: only keeps the focus in the number field */}
-      <div
-        className={styles.sheetFrame}
-        style={{ paddingBottom: keyboard }}
-        onPointerDown={keepFieldFocus}
-        onMouseDown={keepFieldFocus}
-        data-testid="raw-material-sheet"
-      >
-        <SheetTitleBar title={texts.rawMaterialTitle} />
-        <SheetScrollBody>
-          <div className={styles.sheetBody}>
-            <AppTextField
-              value={name}
-              label={texts.rawMaterialName}
-              capitalization="words"
-              inputAction="next"
-              maxLength={MAX_RAW_MATERIAL_NAME}
-              testId="raw-material-name"
-              onChanged={(text) => {
-                setName(text);
-                model.setName(text);
-              }}
-            />
-            <AppSelectField
-              label={texts.rawMaterialUnit}
-              valueText={unitText}
-              testId="raw-material-unit"
-              onPress={() => void chooseUnit()}
-            />
-            {model.isOtherUnit ? (
-              <AppTextField
-                value={customUnit}
-                label={texts.rawMaterialCustomUnit}
-                capitalization="none"
-                inputAction="next"
-                autoFocus
-                maxLength={MAX_RAW_MATERIAL_UNIT}
-                testId="raw-material-custom-unit"
-                onChanged={(text) => {
-                  setCustomUnit(text);
-                  model.setCustomUnit(text);
-                }}
-              />
-            ) : null}
-            <AppNumberField
-              value={opening}
-              label={texts.rawMaterialOpeningStock}
-              suffixText={unit === '' ? null : unit}
-              showDecimal
-              formatters={[StockQuantityInputFormatter.rawMaterial]}
-              maxLength={MAX_STOCK_QUANTITY_CHARS}
-              testId="raw-material-opening-stock"
-              onChanged={(text) => {
-                setOpening(text);
-                model.setOpeningQtyMilli(
-                  text.trim() === '' ? null : parseStockQuantity(text, RAW_MATERIAL_SCALE),
-                );
-              }}
-            />
-          </div>
-        </SheetScrollBody>
-        <SheetActionBar>
-          <PrimaryButton
-            label={texts.stockSave}
-            busy={model.submitting}
-            onPress={model.canSubmit ? () => void save() : null}
-            testId="raw-material-save"
-          />
-        </SheetActionBar>
-        <NumberPadDock />
-      </div>
-    </NumberPadScope>
+    <StockSheetFrame
+      title={texts.rawMaterialTitle}
+      saving={model.submitting}
+      onSave={model.canSubmit ? () => void save() : null}
+      testId="raw-material-sheet"
+      saveTestId="raw-material-save"
+    >
+      <AppTextField
+        value={name}
+        label={texts.rawMaterialName}
+        capitalization="words"
+        inputAction="next"
+        maxLength={MAX_RAW_MATERIAL_NAME}
+        testId="raw-material-name"
+        onChanged={(text) => {
+          setName(text);
+          model.setName(text);
+        }}
+      />
+      <AppSelectField
+        label={texts.rawMaterialUnit}
+        valueText={unitText}
+        testId="raw-material-unit"
+        onPress={() => void chooseUnit()}
+      />
+      {model.isOtherUnit ? (
+        <AppTextField
+          value={customUnit}
+          label={texts.rawMaterialCustomUnit}
+          capitalization="none"
+          inputAction="next"
+          autoFocus
+          maxLength={MAX_RAW_MATERIAL_UNIT}
+          testId="raw-material-custom-unit"
+          onChanged={(text) => {
+            setCustomUnit(text);
+            model.setCustomUnit(text);
+          }}
+        />
+      ) : null}
+      <AppNumberField
+        value={opening}
+        label={texts.rawMaterialOpeningStock}
+        suffixText={unit === '' ? null : unit}
+        showDecimal
+        formatters={[StockQuantityInputFormatter.rawMaterial]}
+        maxLength={MAX_STOCK_QUANTITY_CHARS}
+        testId="raw-material-opening-stock"
+        onChanged={(text) => {
+          setOpening(text);
+          model.setOpeningQtyMilli(
+            text.trim() === '' ? null : parseStockQuantity(text, RAW_MATERIAL_SCALE),
+          );
+        }}
+      />
+    </StockSheetFrame>
   );
 }

@@ -5,9 +5,11 @@ import { ArrowDown, ArrowUp, Minus, Plus, SearchX } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { type StockItem, type StockMovement, StockMovementType } from '../../domain/stock/stock';
 import { useL10n } from '../../l10n/l10n_context';
+import { CashierPageHeader, SectionCard } from '../cashier/widgets/cashier_page_header';
 import { formatDateTime } from '../core/format/date_format';
 import { formatMoney } from '../core/format/money_format';
 import { useObservable } from '../core/observable';
+import { useAppServices } from '../core/services_context';
 import { useOwned } from '../core/use_owned';
 import { useSheetHost } from '../core/widgets/app_bottom_sheet';
 import { useAppNotices } from '../core/widgets/app_notice';
@@ -19,18 +21,21 @@ import { StockDetailViewModel } from './stock_detail_view_model';
 import { formatStockQuantity } from './stock_format';
 import { stockMovementLabel, stockReasonLabel } from './stock_labels';
 import { showStockMovementSheet } from './stock_movement_sheet';
-import { StockCard, StockPageHeader } from './stock_page_parts';
 import { MovementPhoto, openStockPhoto } from './stock_photo';
-import { useStockServices } from './stock_services';
 
 export function StockDetailScreen({ itemId, onBack }: { itemId: string; onBack: () => void }) {
   const texts = useL10n();
-  const services = useStockServices();
+  const services = useAppServices();
   const sheets = useSheetHost();
   const notices = useAppNotices();
   const model = useOwned(
     () =>
-      new StockDetailViewModel(itemId, services.history, services.stockRepository, services.sync),
+      new StockDetailViewModel(
+        itemId,
+        services.remoteDataSource,
+        services.stockRepository,
+        services.syncService,
+      ),
   );
   useObservable(model);
   const shown = useRef(true);
@@ -44,7 +49,7 @@ export function StockDetailScreen({ itemId, onBack }: { itemId: string; onBack: 
   const level = model.level;
   const loaded = model.levelLoaded && model.movementsLoaded;
   const openPhoto = (path: string) =>
-    void openStockPhoto(services.imageViewer, notices, texts, path, () => shown.current);
+    void openStockPhoto(services.imageViewerService, notices, texts, path, () => shown.current);
 
   let body: React.ReactNode;
   if (!loaded) {
@@ -67,7 +72,7 @@ export function StockDetailScreen({ itemId, onBack }: { itemId: string; onBack: 
     const negative = level.quantity < 0;
     body = (
       <div className={styles.detailBody} data-testid="stock-detail">
-        <StockCard>
+        <SectionCard className={styles.card}>
           <span className={styles.muted}>{texts.stockQuantityTitle}</span>
           <span
             className={negative ? `${styles.bigBalance} ${styles.negative}` : styles.bigBalance}
@@ -78,7 +83,7 @@ export function StockDetailScreen({ itemId, onBack }: { itemId: string; onBack: 
           {negative ? (
             <span className={styles.negativeLabel}>{texts.stockNegativeLabel}</span>
           ) : null}
-        </StockCard>
+        </SectionCard>
         <h2 className={styles.sectionTitle}>{texts.stockHistory}</h2>
         {model.serverUnavailable ? (
           <p className={styles.note} data-testid="stock-history-local-only">
@@ -105,7 +110,7 @@ export function StockDetailScreen({ itemId, onBack }: { itemId: string; onBack: 
 
   return (
     <div className={styles.detail} data-testid="stock-detail-screen">
-      <StockPageHeader title={level?.item.name ?? texts.stockTitle} onBack={onBack} />
+      <CashierPageHeader title={level?.item.name ?? texts.stockTitle} onBack={onBack} />
       {body}
       {loaded && level !== null ? (
         <div className={styles.actions}>
@@ -113,13 +118,13 @@ export function StockDetailScreen({ itemId, onBack }: { itemId: string; onBack: 
             icon={Minus}
             label={texts.stockOutAction}
             testId="stock-out-button"
-            onPress={() => void showStockMovementSheet(sheets, services, level, 'stockOut')}
+            onPress={() => void showStockMovementSheet(sheets, level, 'stockOut')}
           />
           <PrimaryButton
             icon={Plus}
             label={texts.stockInAction}
             testId="stock-in-button"
-            onPress={() => void showStockMovementSheet(sheets, services, level, 'stockIn')}
+            onPress={() => void showStockMovementSheet(sheets, level, 'stockIn')}
           />
         </div>
       ) : null}
@@ -143,7 +148,7 @@ function MovementTile({
   const hasPhoto = movement.photoPath !== null || movement.photoKey !== null;
   return (
     <div data-testid={`movement-${movement.id}`}>
-      <StockCard>
+      <SectionCard className={styles.card}>
         <div className={styles.movement}>
           <Arrow
             size={24}
@@ -183,7 +188,7 @@ function MovementTile({
             })}
           </span>
         </div>
-      </StockCard>
+      </SectionCard>
     </div>
   );
 }

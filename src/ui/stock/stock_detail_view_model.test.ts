@@ -8,7 +8,7 @@ import { SyncStatus } from '../../domain/sync/sync_status';
 import { deferred } from '../../domain/testdata/deferred';
 import { Observable } from '../core/observable';
 import { StockDetailViewModel } from './stock_detail_view_model';
-import type { StockHistorySource } from './stock_services';
+import type { StockHistorySource } from './stock_sources';
 import { FakeStockRepository, movement, stockItem, stockLevel } from './testing/stock_fakes';
 
 /** The server's history: each fetch waits until the test answers it. */

@@ -10,7 +10,7 @@ import {
 import type { StockRepository } from '../../data/repositories/stock_repository';
 import { type StockItemKind, type StockLevel, StockMovement } from '../../domain/stock/stock';
 import { Observable } from '../core/observable';
-import type { StockHistorySource, StockSyncSource } from './stock_services';
+import type { StockHistorySource, StockSyncSource } from './stock_sources';
 
 type DetailRepository = Pick<
   StockRepository,

@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deferred } from '../../domain/testdata/deferred';
+import { TestServicesScope } from '../core/testing/test_services';
 import { UiTestScope } from '../core/testing/ui_test_scope';
 import { SheetHostController } from '../core/widgets/app_bottom_sheet';
 import { showStockMovementSheet } from './stock_movement_sheet';
-import { type StockServices, StockServicesScope } from './stock_services';
 import {
   FakeImagePicker,
   FakeImageStorage,
@@ -22,30 +22,26 @@ function open(type: 'stockIn' | 'stockOut') {
   const repository = new FakeStockRepository();
   const picker = new FakeImagePicker();
   const storage = new FakeImageStorage();
-  const services: StockServices = {
+  const services = {
     stockRepository: repository,
-    history: {
-      fetchStockMovements: async () => [],
-      fetchRawMaterialMovements: async () => [],
-    },
-    sync: null,
-    currentStaff: () => null,
-    imagePicker: picker,
+    authService: { staff: null },
+    imagePickerService: picker,
     imageStorage: storage,
-    imageViewer: { open: async () => true },
-    photoCache: { known: () => null, cached: async () => null, fetch: async () => null },
-    photoFiles: { exists: async () => true, objectUrl: async (path) => `blob:${path}` },
-    ids: { newId: () => 'mv-1' },
+    stockPhotoFiles: {
+      exists: async () => true,
+      objectUrl: async (path: string) => `blob:${path}`,
+    },
+    idGenerator: { newId: () => 'mv-1' },
   };
   const sheets = new SheetHostController();
   render(
-    <StockServicesScope services={services}>
+    <TestServicesScope services={services}>
       <UiTestScope language="en" sheets={sheets} />
-    </StockServicesScope>,
+    </TestServicesScope>,
   );
   const level = stockLevel(stockItem('v-1', 'variant', { name: 'Kentang' }), 4);
   act(() => {
-    void showStockMovementSheet(sheets, services, level, type);
+    void showStockMovementSheet(sheets, level, type);
   });
   return { repository, picker, storage, sheets };
 }

@@ -8,24 +8,21 @@ import { parseStockQuantity } from '../../domain/stock/stock_quantity';
 import { useL10n } from '../../l10n/l10n_context';
 import { parseAmount } from '../core/format/money_format';
 import { MoneyInputFormatter } from '../core/format/money_input_formatter';
-import { useKeyboardInset } from '../core/keyboard_inset';
 import { useObservable } from '../core/observable';
+import { useAppServices } from '../core/services_context';
 import { useOwned } from '../core/use_owned';
 import {
-  SheetActionBar,
   type SheetHostController,
-  SheetScrollBody,
   showAppBottomSheet,
   useSheet,
   useSheetHost,
 } from '../core/widgets/app_bottom_sheet';
 import { useAppNotices } from '../core/widgets/app_notice';
-import { AppNumberField, NumberPadDock, NumberPadScope } from '../core/widgets/app_number_field';
+import { AppNumberField } from '../core/widgets/app_number_field';
 import { AppSelectField, showOptionSheet } from '../core/widgets/app_select_field';
 import { AppTextField } from '../core/widgets/app_text_field';
-import { PrimaryButton, SecondaryButton } from '../core/widgets/buttons';
+import { SecondaryButton } from '../core/widgets/buttons';
 import { showImageSourceSheet } from '../core/widgets/image_source_sheet';
-import { SheetTitleBar } from '../core/widgets/sheet_title_bar';
 import styles from './stock.module.css';
 import {
   formatStockQuantity,
@@ -38,45 +35,35 @@ import {
   type ManualMovementType,
   StockMovementFormViewModel,
 } from './stock_movement_form_view_model';
-import { keepFieldFocus } from './stock_page_parts';
+import { StockSheetFrame } from './stock_page_parts';
 import { StockPhoto } from './stock_photo';
-import type { StockServices } from './stock_services';
 
 /** Opens the sheet for `level`'s item; settles when it closes. */
 export function showStockMovementSheet(
   sheets: SheetHostController,
-  services: StockServices,
   level: StockLevel,
   type: ManualMovementType,
 ): Promise<void> {
   return showAppBottomSheet<void>(sheets, () => (
-    <StockMovementSheet services={services} level={level} type={type} />
+    <StockMovementSheet level={level} type={type} />
   )).then(() => undefined);
 }
 
-function StockMovementSheet({
-  services,
-  level,
-  type,
-}: {
-  services: StockServices;
-  level: StockLevel;
-  type: ManualMovementType;
-}) {
+function StockMovementSheet({ level, type }: { level: StockLevel; type: ManualMovementType }) {
+  const services = useAppServices();
   const texts = useL10n();
   const sheet = useSheet();
   const sheets = useSheetHost();
   const notices = useAppNotices();
-  const keyboard = useKeyboardInset();
   const model = useOwned(() => {
-    const staff = services.currentStaff();
+    const staff = services.authService.staff;
     return new StockMovementFormViewModel({
       level,
       type,
       repository: services.stockRepository,
       staff: staff === null ? null : { id: staff.id, name: staff.name },
-      movementId: services.ids.newId(),
-      imagePicker: services.imagePicker,
+      movementId: services.idGenerator.newId(),
+      imagePicker: services.imagePickerService,
       imageStorage: services.imageStorage,
     });
   });
@@ -137,114 +124,95 @@ function StockMovementSheet({
   if (model.photoPath !== null) photoLabel = texts.stockReplacePhoto;
 
   return (
-    <NumberPadScope>
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: only keeps the focus in the number field */}
-      <div
-        className={styles.sheetFrame}
-        style={{ paddingBottom: keyboard }}
-        onPointerDown={keepFieldFocus}
-        onMouseDown={keepFieldFocus}
-        data-testid="stock-movement-sheet"
-      >
-        <SheetTitleBar title={stockIn ? texts.stockInAction : texts.stockOutAction} />
-        <SheetScrollBody>
-          <div className={styles.sheetBody}>
-            <p className={styles.itemName}>{item.name}</p>
-            <AppNumberField
-              value={quantityText}
-              label={texts.stockQuantityLabel}
-              autoFocus
-              suffixText={item.unit}
-              showDecimal={item.decimals > 0}
-              formatters={[StockQuantityInputFormatter.forDecimals(item.decimals)]}
-              maxLength={MAX_STOCK_QUANTITY_CHARS}
-              testId="stock-quantity"
-              onChanged={(text) => {
-                setQuantityText(text);
-                model.setQuantity(parseStockQuantity(text, item) ?? 0);
-              }}
-            />
-            {model.quantity > 0 ? (
-              <p
-                className={
-                  model.willBeNegative
-                    ? `${styles.balanceAfter} ${styles.negativeAfter}`
-                    : styles.balanceAfter
-                }
-                data-testid="stock-balance-after"
-              >
-                {texts.stockBalanceAfter}
-                {formatStockQuantity(model.balanceAfter, item)}
-              </p>
-            ) : null}
-            {stockIn ? (
-              <AppNumberField
-                value={unitCostText}
-                label={texts.stockUnitCostLabel(item.unit)}
-                prefixText="Rp"
-                formatters={[MoneyInputFormatter]}
-                showTripleZero
-                testId="stock-unit-cost"
-                onChanged={(text) => {
-                  setUnitCostText(text);
-                  model.setUnitCost(parseAmount(text));
-                }}
-              />
-            ) : (
-              <AppSelectField
-                label={texts.stockReasonLabel}
-                valueText={
-                  model.reason === null
-                    ? texts.stockChooseReason
-                    : stockReasonLabel(texts, model.reason)
-                }
-                testId="stock-reason"
-                onPress={model.submitting || model.saved ? null : () => void chooseReason()}
-              />
-            )}
-            <AppTextField
-              value={note}
-              label={texts.stockNoteLabel}
-              capitalization="sentences"
-              inputAction="done"
-              maxLength={MAX_MOVEMENT_NOTE}
-              testId="stock-note"
-              onChanged={(text) => {
-                setNote(text);
-                model.setNote(text);
-              }}
-            />
-            {model.allowsPhoto ? (
-              <>
-                {model.photoPath !== null ? (
-                  <StockPhoto path={model.photoPath} height={140} testId="stock-photo-preview" />
-                ) : null}
-                <SecondaryButton
-                  icon={Camera}
-                  label={photoLabel}
-                  busy={model.picking}
-                  onPress={model.canChangePhoto ? () => void changePhoto() : null}
-                  testId="stock-photo"
-                />
-                {model.photoPath === null ? (
-                  <p className={styles.hint} data-testid="stock-photo-hint">
-                    {stockIn ? texts.stockPhotoHintIn : texts.stockPhotoHintOut}
-                  </p>
-                ) : null}
-              </>
-            ) : null}
-          </div>
-        </SheetScrollBody>
-        <SheetActionBar>
-          <PrimaryButton
-            label={texts.stockSave}
-            busy={model.submitting}
-            onPress={model.canSubmit ? () => void save() : null}
-            testId="stock-save"
+    <StockSheetFrame
+      title={stockIn ? texts.stockInAction : texts.stockOutAction}
+      saving={model.submitting}
+      onSave={model.canSubmit ? () => void save() : null}
+      testId="stock-movement-sheet"
+      saveTestId="stock-save"
+    >
+      <p className={styles.itemName}>{item.name}</p>
+      <AppNumberField
+        value={quantityText}
+        label={texts.stockQuantityLabel}
+        autoFocus
+        suffixText={item.unit}
+        showDecimal={item.decimals > 0}
+        formatters={[StockQuantityInputFormatter.forDecimals(item.decimals)]}
+        maxLength={MAX_STOCK_QUANTITY_CHARS}
+        testId="stock-quantity"
+        onChanged={(text) => {
+          setQuantityText(text);
+          model.setQuantity(parseStockQuantity(text, item) ?? 0);
+        }}
+      />
+      {model.quantity > 0 ? (
+        <p
+          className={
+            model.willBeNegative
+              ? `${styles.balanceAfter} ${styles.negativeAfter}`
+              : styles.balanceAfter
+          }
+          data-testid="stock-balance-after"
+        >
+          {texts.stockBalanceAfter}
+          {formatStockQuantity(model.balanceAfter, item)}
+        </p>
+      ) : null}
+      {stockIn ? (
+        <AppNumberField
+          value={unitCostText}
+          label={texts.stockUnitCostLabel(item.unit)}
+          prefixText="Rp"
+          formatters={[MoneyInputFormatter]}
+          showTripleZero
+          testId="stock-unit-cost"
+          onChanged={(text) => {
+            setUnitCostText(text);
+            model.setUnitCost(parseAmount(text));
+          }}
+        />
+      ) : (
+        <AppSelectField
+          label={texts.stockReasonLabel}
+          valueText={
+            model.reason === null ? texts.stockChooseReason : stockReasonLabel(texts, model.reason)
+          }
+          testId="stock-reason"
+          onPress={model.submitting || model.saved ? null : () => void chooseReason()}
+        />
+      )}
+      <AppTextField
+        value={note}
+        label={texts.stockNoteLabel}
+        capitalization="sentences"
+        inputAction="done"
+        maxLength={MAX_MOVEMENT_NOTE}
+        testId="stock-note"
+        onChanged={(text) => {
+          setNote(text);
+          model.setNote(text);
+        }}
+      />
+      {model.allowsPhoto ? (
+        <>
+          {model.photoPath !== null ? (
+            <StockPhoto path={model.photoPath} height={140} testId="stock-photo-preview" />
+          ) : null}
+          <SecondaryButton
+            icon={Camera}
+            label={photoLabel}
+            busy={model.picking}
+            onPress={model.canChangePhoto ? () => void changePhoto() : null}
+            testId="stock-photo"
           />
-        </SheetActionBar>
-        <NumberPadDock />
-      </div>
-    </NumberPadScope>
+          {model.photoPath === null ? (
+            <p className={styles.hint} data-testid="stock-photo-hint">
+              {stockIn ? texts.stockPhotoHintIn : texts.stockPhotoHintOut}
+            </p>
+          ) : null}
+        </>
+      ) : null}
+    </StockSheetFrame>
   );
 }

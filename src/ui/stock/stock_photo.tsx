@@ -7,9 +7,10 @@ import { useEffect, useState } from 'react';
 import type { ImageViewerService } from '../../data/services/image_viewer_service';
 import type { StockMovement } from '../../domain/stock/stock';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useAppServices } from '../core/services_context';
 import { type AppNoticeController, showAppNotice } from '../core/widgets/app_notice';
 import styles from './stock.module.css';
-import { type StockPhotoFiles, type StockPhotoSource, useStockServices } from './stock_services';
+import type { StockPhotoFiles, StockPhotoSource } from './stock_sources';
 
 /** The image file at `path`, cropped to fill the box; a placeholder when it cannot be read. */
 export function StockPhoto({
@@ -26,8 +27,8 @@ export function StockPhoto({
   files?: StockPhotoFiles;
   testId?: string;
 }) {
-  const services = useStockServices();
-  const photoFiles = files ?? services.photoFiles;
+  const services = useAppServices();
+  const photoFiles = files ?? services.stockPhotoFiles;
   const [url, setUrl] = useState<{ path: string; url: string } | 'missing' | null>(null);
 
   useEffect(() => {
@@ -127,8 +128,8 @@ export function MovementPhoto({
   movement: StockMovement;
   onOpen: (path: string) => void;
 }) {
-  const services = useStockServices();
-  const path = useMovementPhotoPath(movement, services.photoCache, services.photoFiles);
+  const services = useAppServices();
+  const path = useMovementPhotoPath(movement, services.stockPhotoCache, services.stockPhotoFiles);
   return (
     <button
       type="button"

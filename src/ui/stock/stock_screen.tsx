@@ -6,6 +6,7 @@ import { memo, useDeferredValue, useRef, useState } from 'react';
 import type { StockLevel } from '../../domain/stock/stock';
 import { useL10n } from '../../l10n/l10n_context';
 import { useObservable } from '../core/observable';
+import { useAppServices } from '../core/services_context';
 import { useOwned } from '../core/use_owned';
 import { useSheetHost } from '../core/widgets/app_bottom_sheet';
 import { AppSegmentedControl } from '../core/widgets/app_segmented_control';
@@ -16,18 +17,17 @@ import { showNewRawMaterialSheet } from './new_raw_material_sheet';
 import styles from './stock.module.css';
 import { formatStockQuantity } from './stock_format';
 import { stockGroupLabel } from './stock_labels';
-import { useStockServices } from './stock_services';
 import { type StockFilter, StockViewModel } from './stock_view_model';
 
 export function StockScreen({ onOpenItem }: { onOpenItem: (itemId: string) => void }) {
   const texts = useL10n();
-  const services = useStockServices();
+  const services = useAppServices();
   const sheets = useSheetHost();
   const model = useOwned(() => new StockViewModel(services.stockRepository));
   useObservable(model);
   const [searching, setSearching] = useState(false);
   const [searchText, setSearchText] = useState('');
-  const addRawMaterial = () => void showNewRawMaterialSheet(sheets, services);
+  const addRawMaterial = () => void showNewRawMaterialSheet(sheets);
 
   const levels = model.levels;
   const visible = model.visible;
@@ -131,16 +131,18 @@ export function StockScreen({ onOpenItem }: { onOpenItem: (itemId: string) => vo
       </div>
       {body}
       {levels !== null && levels.length > 0 ? (
-        <button
-          type="button"
-          className={styles.fab}
-          title={texts.stockAdd}
-          aria-label={texts.stockAdd}
-          data-testid="stock-add-button"
-          onClick={addRawMaterial}
-        >
-          <Plus size={28} aria-hidden="true" />
-        </button>
+        <div className={styles.fabDock}>
+          <button
+            type="button"
+            className={styles.fab}
+            title={texts.stockAdd}
+            aria-label={texts.stockAdd}
+            data-testid="stock-add-button"
+            onClick={addRawMaterial}
+          >
+            <Plus size={28} aria-hidden="true" />
+          </button>
+        </div>
       ) : null}
     </div>
   );

@@ -7,6 +7,7 @@ import { Temporal } from 'temporal-polyfill';
 import { DateRangeSelection } from '../../domain/order/order_period';
 import { useL10n } from '../../l10n/l10n_context';
 import { formatDate, formatDateRange } from '../core/format/date_format';
+import { ScreenLayer } from '../core/widgets/screen_layer';
 import styles from './date_range_screen.module.css';
 
 export const FIRST_YEAR = 2020;
@@ -169,66 +170,73 @@ export function DateRangeScreen({
   const { start, end } = selection;
   const headline = end === null ? formatDate(start) : formatDateRange(start, end);
   return (
-    <div className={styles.screen} role="dialog" aria-modal="true" data-testid="date-range-screen">
-      <div className={styles.bar}>
-        <div className={styles.barRow}>
-          <button
-            type="button"
-            className={styles.iconButton}
-            title={texts.close}
-            aria-label={texts.close}
-            data-testid="range-close"
-            onClick={() => onClose(null)}
-          >
-            <X size={24} aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            className={styles.saveButton}
-            disabled={!selection.isValid}
-            data-testid="range-save"
-            onClick={() => {
-              if (selection.end !== null && selection.isValid) {
-                onClose({ start: selection.start, end: selection.end });
-              }
-            }}
-          >
-            {texts.txRangeSave}
-          </button>
-        </div>
-        <p className={styles.label}>{texts.txPickDates}</p>
-        <p className={styles.headline} data-testid="range-headline">
-          {headline}
-        </p>
-        {selection.isTooLong ? (
-          <p className={styles.tooLong} data-testid="range-too-long">
-            {texts.txRangeTooLong}
+    <ScreenLayer>
+      <div
+        className={styles.screen}
+        role="dialog"
+        aria-modal="true"
+        data-testid="date-range-screen"
+      >
+        <div className={styles.bar}>
+          <div className={styles.barRow}>
+            <button
+              type="button"
+              className={styles.iconButton}
+              title={texts.close}
+              aria-label={texts.close}
+              data-testid="range-close"
+              onClick={() => onClose(null)}
+            >
+              <X size={24} aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              className={styles.saveButton}
+              disabled={!selection.isValid}
+              data-testid="range-save"
+              onClick={() => {
+                if (selection.end !== null && selection.isValid) {
+                  onClose({ start: selection.start, end: selection.end });
+                }
+              }}
+            >
+              {texts.txRangeSave}
+            </button>
+          </div>
+          <p className={styles.label}>{texts.txPickDates}</p>
+          <p className={styles.headline} data-testid="range-headline">
+            {headline}
           </p>
-        ) : null}
-      </div>
-      <div className={styles.body}>
-        <div className={styles.weekdays} aria-hidden="true">
-          {weekdayNames(language).map((name, i) => (
-            <span key={String(i)}>{name}</span>
-          ))}
+          {selection.isTooLong ? (
+            <p className={styles.tooLong} data-testid="range-too-long">
+              {texts.txRangeTooLong}
+            </p>
+          ) : null}
         </div>
-        <div className={styles.months} data-testid="range-months">
-          {Array.from({ length: shown }, (_, i) => {
-            const month = monthAt(today, i);
-            return (
-              <Month
-                key={`${month.year}-${month.month}`}
-                month={month}
-                today={today}
-                selection={selection}
-                language={language}
-                onTap={(day) => setSelection((s) => s.tap(day))}
-              />
-            );
-          })}
-          {shown < total ? <div ref={sentinel} style={{ height: 1 }} /> : null}
+        <div className={styles.body}>
+          <div className={styles.weekdays} aria-hidden="true">
+            {weekdayNames(language).map((name, i) => (
+              <span key={String(i)}>{name}</span>
+            ))}
+          </div>
+          <div className={styles.months} data-testid="range-months">
+            {Array.from({ length: shown }, (_, i) => {
+              const month = monthAt(today, i);
+              return (
+                <Month
+                  key={`${month.year}-${month.month}`}
+                  month={month}
+                  today={today}
+                  selection={selection}
+                  language={language}
+                  onTap={(day) => setSelection((s) => s.tap(day))}
+                />
+              );
+            })}
+            {shown < total ? <div ref={sentinel} style={{ height: 1 }} /> : null}
+          </div>
         </div>
       </div>
-    </div>
+    </ScreenLayer>
   );
 }

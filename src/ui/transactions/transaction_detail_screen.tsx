@@ -1,46 +1,30 @@
 // One sale in full: summary and status, items, totals, payments and refunds,
 // with its receipt and, for a sale of this phone that can still be refunded,
 // the refund.
-import { ArrowLeft, ReceiptText, SearchX, Undo2 } from 'lucide-react';
+import { ReceiptText, SearchX, Undo2 } from 'lucide-react';
 import { Fragment, type ReactNode } from 'react';
 import type { StoredOrder } from '../../domain/order/stored_order';
 import type { OrderWithRefunds } from '../../domain/refund/refund';
 import { useL10n } from '../../l10n/l10n_context';
+import { orderTypeLabel } from '../cashier/cashier_labels';
+import {
+  AmountRow,
+  CashierPageHeader,
+  SectionCard,
+  SoftDivider,
+} from '../cashier/widgets/cashier_page_header';
 import { formatDateTime } from '../core/format/date_format';
 import { formatMoney } from '../core/format/money_format';
 import { useObservable } from '../core/observable';
+import { useAppServices } from '../core/services_context';
 import { useOwned } from '../core/use_owned';
-import { PrimaryButton, RoundIconButton, SecondaryButton } from '../core/widgets/buttons';
+import { PrimaryButton, SecondaryButton } from '../core/widgets/buttons';
 import { EmptyState } from '../core/widgets/empty_state';
 import { Spinner } from '../core/widgets/spinner';
 import styles from './transaction_detail.module.css';
 import { TransactionDetailViewModel } from './transaction_detail_view_model';
-import {
-  refundMethodLabel,
-  refundReasonLabel,
-  transactionOrderTypeLabel,
-} from './transaction_labels';
+import { refundMethodLabel, refundReasonLabel } from './transaction_labels';
 import { OrderStatusChip } from './transaction_tile';
-import { useTransactionsServices } from './transactions_services';
-
-function Row({
-  label,
-  value,
-  bold = false,
-  testId,
-}: {
-  label: string;
-  value: string;
-  bold?: boolean;
-  testId?: string;
-}) {
-  return (
-    <div className={bold ? `${styles.row} ${styles.bold}` : styles.row} data-testid={testId}>
-      <span className={styles.rowLabel}>{label}</span>
-      <span className={styles.rowValue}>{value}</span>
-    </div>
-  );
-}
 
 function Divided({ children }: { children: ReactNode[] }) {
   return (
@@ -48,7 +32,7 @@ function Divided({ children }: { children: ReactNode[] }) {
       {children.map((child, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list drawn whole
         <Fragment key={i}>
-          {i > 0 ? <hr className={styles.divider} /> : null}
+          {i > 0 ? <SoftDivider height={9} /> : null}
           {child}
         </Fragment>
       ))}
@@ -60,13 +44,13 @@ function Body({ data }: { data: OrderWithRefunds }) {
   const texts = useL10n();
   const order = data.order;
   const t = order.totals;
-  const head = [transactionOrderTypeLabel(texts, order.orderType)];
+  const head = [orderTypeLabel(texts, order.orderType)];
   if (order.customerName !== '') head.push(order.customerName);
   if (order.tableNumber !== '') head.push(texts.txTable(order.tableNumber));
   const other = [order.deviceCode, order.staffName].filter((s) => s !== '');
   return (
     <div data-testid="transaction-detail">
-      <div className={`${styles.card} ${styles.summary}`}>
+      <SectionCard className={`${styles.card} ${styles.summary}`}>
         <div className={styles.summaryText}>
           <span className={styles.strong}>{head.join(' · ')}</span>
           <span className={styles.muted}>{formatDateTime(order.occurredAt)}</span>
@@ -77,10 +61,10 @@ function Body({ data }: { data: OrderWithRefunds }) {
           ) : null}
         </div>
         <OrderStatusChip status={data.status} />
-      </div>
+      </SectionCard>
 
       <h2 className={styles.sectionTitle}>{texts.txItemsSection}</h2>
-      <div className={styles.card}>
+      <SectionCard className={styles.card}>
         <Divided>
           {order.items.map((item) => {
             const details: string[] = [];
@@ -106,7 +90,7 @@ function Body({ data }: { data: OrderWithRefunds }) {
                 {item.promoAmount > 0 ? (
                   <span className={styles.muted} data-testid={`promo-${item.id}`}>
                     {texts.txPromoLine(
-                      item.promoName || texts.txPromo,
+                      item.promoName || texts.totalsPromo,
                       formatMoney(item.promoAmount),
                     )}
                   </span>
@@ -120,46 +104,51 @@ function Body({ data }: { data: OrderWithRefunds }) {
             );
           })}
         </Divided>
-      </div>
+      </SectionCard>
 
-      <div className={styles.card}>
-        <Row label={texts.txSubtotal} value={formatMoney(t.subtotal)} />
+      <SectionCard className={styles.card}>
+        <AmountRow label={texts.totalsSubtotal} amount={formatMoney(t.subtotal)} />
         {t.promoTotal >= 1 ? (
-          <Row
-            label={texts.txPromo}
-            value={`-${formatMoney(t.promoTotal)}`}
+          <AmountRow
+            label={texts.totalsPromo}
+            amount={`-${formatMoney(t.promoTotal)}`}
             testId="detail-promo"
           />
         ) : null}
         {t.discount > 0 ? (
-          <Row
+          <AmountRow
             label={
               order.discountName ? `${texts.txDiscount} · ${order.discountName}` : texts.txDiscount
             }
-            value={`-${formatMoney(t.discount)}`}
+            amount={`-${formatMoney(t.discount)}`}
             testId="detail-discount"
           />
         ) : null}
         {t.serviceCharge > 0 ? (
-          <Row label={texts.txServiceCharge} value={formatMoney(t.serviceCharge)} />
+          <AmountRow label={texts.totalsServiceCharge} amount={formatMoney(t.serviceCharge)} />
         ) : null}
-        <hr className={styles.divider} />
-        <Row label={texts.txTotal} value={formatMoney(t.total)} bold testId="detail-total" />
+        <SoftDivider height={9} />
+        <AmountRow
+          label={texts.totalsTotal}
+          amount={formatMoney(t.total)}
+          bold
+          testId="detail-total"
+        />
         {data.refunds.length > 0 ? (
           <>
-            <Row label={texts.txRefunded} value={`-${formatMoney(data.refundedAmount)}`} />
-            <Row
+            <AmountRow label={texts.txRefunded} amount={`-${formatMoney(data.refundedAmount)}`} />
+            <AmountRow
               label={texts.txNetTotal}
-              value={formatMoney(data.netTotal)}
+              amount={formatMoney(data.netTotal)}
               bold
               testId="detail-net-total"
             />
           </>
         ) : null}
-      </div>
+      </SectionCard>
 
       <h2 className={styles.sectionTitle}>{texts.txPaymentsSection}</h2>
-      <div className={styles.card}>
+      <SectionCard className={styles.card}>
         <Divided>
           {order.payments.map((p) => {
             const change =
@@ -170,9 +159,9 @@ function Body({ data }: { data: OrderWithRefunds }) {
                   : 0;
             return (
               <div key={p.id} className={styles.item} data-testid={`payment-${p.id}`}>
-                <Row
+                <AmountRow
                   label={p.payerName ? `${p.methodName} · ${p.payerName}` : p.methodName}
-                  value={formatMoney(p.amount)}
+                  amount={formatMoney(p.amount)}
                 />
                 {p.cashReceived !== null ? (
                   <span className={styles.muted}>
@@ -196,25 +185,25 @@ function Body({ data }: { data: OrderWithRefunds }) {
             );
           })}
         </Divided>
-      </div>
+      </SectionCard>
 
       {data.refunds.length > 0 ? (
         <>
           <h2 className={styles.sectionTitle}>{texts.txRefundsSection}</h2>
-          <div className={styles.card}>
+          <SectionCard className={styles.card}>
             <Divided>
               {data.refunds.map((r) => {
                 const line = [formatDateTime(r.occurredAt), refundMethodLabel(texts, r.method)];
                 if (r.note !== '') line.push(r.note);
                 return (
                   <div key={r.id} className={styles.item} data-testid={`refund-${r.id}`}>
-                    <Row
+                    <AmountRow
                       label={
                         r.recordedOnServer
                           ? texts.txRefundOnServer
                           : refundReasonLabel(texts, r.reason)
                       }
-                      value={`-${formatMoney(r.amount)}`}
+                      amount={`-${formatMoney(r.amount)}`}
                     />
                     {r.recordedOnServer ? null : (
                       <span className={styles.muted}>{line.join(' · ')}</span>
@@ -223,7 +212,7 @@ function Body({ data }: { data: OrderWithRefunds }) {
                 );
               })}
             </Divided>
-          </div>
+          </SectionCard>
         </>
       ) : null}
     </div>
@@ -242,7 +231,7 @@ export function TransactionDetailScreen({
   /** Opens the refund flow with the sale and the refunds it already has. */
   onRefund: (order: OrderWithRefunds) => void;
 }) {
-  const services = useTransactionsServices();
+  const services = useAppServices();
   const texts = useL10n();
   const vm = useOwned(
     () =>
@@ -277,17 +266,10 @@ export function TransactionDetailScreen({
   }
   return (
     <div className={styles.page} data-testid="transaction-detail-screen">
-      <div className={styles.header}>
-        <RoundIconButton
-          icon={ArrowLeft}
-          tooltip={texts.back}
-          onPress={onBack}
-          testId="detail-back"
-        />
-        <h1 className={styles.headerTitle}>
-          {data !== null ? texts.txDetailTitle(data.order.shortId) : texts.txTitle}
-        </h1>
-      </div>
+      <CashierPageHeader
+        title={data !== null ? texts.txDetailTitle(data.order.shortId) : texts.txTitle}
+        onBack={onBack}
+      />
       <div className={styles.body}>{body}</div>
       {data !== null ? (
         <div className={styles.actions}>

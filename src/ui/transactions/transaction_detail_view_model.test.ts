@@ -2,21 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { Observable } from '../../core/observable';
 import type { StoredOrder } from '../../domain/order/stored_order';
 import type { OrderWithRefunds, Refund } from '../../domain/refund/refund';
+import { PushSource } from '../core/testing/push_source';
 import { NOON, refund, serverOrder, storedOrder } from './testdata/transactions_testdata';
 import { TransactionDetailViewModel } from './transaction_detail_view_model';
-
-function source<T>() {
-  const listeners = new Set<(value: T) => void>();
-  return {
-    subscribe(listener: (value: T) => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    emit(value: T) {
-      for (const l of [...listeners]) l(value);
-    },
-  };
-}
 
 class FakeOutlet extends Observable {
   held = new Map<string, OrderWithRefunds>();
@@ -30,8 +18,8 @@ class FakeOutlet extends Observable {
 }
 
 function setup(id = 'a') {
-  const order = source<StoredOrder | null>();
-  const refunds = source<Refund[]>();
+  const order = new PushSource<StoredOrder | null>();
+  const refunds = new PushSource<Refund[]>();
   const outlet = new FakeOutlet();
   const vm = new TransactionDetailViewModel(id, { watchOrder: () => order }, outlet, {
     watchAll: () => refunds,

@@ -1,5 +1,4 @@
 // The labels of the transaction screens' values in the active language.
-import type { OrderType } from '../../domain/order/order_type';
 import type { OrderStatus, RefundMethod, RefundReason } from '../../domain/refund/refund';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 
@@ -29,8 +28,4 @@ export function refundReasonLabel(texts: AppLocalizations, reason: RefundReason)
     case 'other':
       return texts.txReasonOther;
   }
-}
-
-export function transactionOrderTypeLabel(texts: AppLocalizations, type: OrderType): string {
-  return type === 'dineIn' ? texts.txDineIn : texts.txTakeAway;
 }

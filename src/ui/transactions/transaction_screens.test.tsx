@@ -11,27 +11,19 @@ import {
   StoredPayment,
 } from '../../domain/order/stored_order';
 import type { OrderWithRefunds, Refund } from '../../domain/refund/refund';
+import { PushSource } from '../core/testing/push_source';
+import { type TestServiceEntries, TestServicesScope } from '../core/testing/test_services';
 import { UiTestScope } from '../core/testing/ui_test_scope';
 import { entry, NOON, refund, serverOrder, storedOrder } from './testdata/transactions_testdata';
 import { TransactionDetailScreen } from './transaction_detail_screen';
 import { TransactionsScreen } from './transactions_screen';
-import { type TransactionsServices, TransactionsServicesScope } from './transactions_services';
 
 afterEach(cleanup);
 
+/** A push source whose values reach the screen inside act(). */
 function source<T>() {
-  const listeners = new Set<(value: T) => void>();
-  return {
-    subscribe(listener: (value: T) => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    emit(value: T) {
-      act(() => {
-        for (const l of [...listeners]) l(value);
-      });
-    },
-  };
+  const pushed = new PushSource<T>();
+  return { stream: pushed.stream, emit: (value: T) => act(() => pushed.emit(value)) };
 }
 
 class FakeOutlet extends Observable {
@@ -56,16 +48,16 @@ function services() {
   const refunds = source<Refund[]>();
   const stored = new Map<string, StoredOrder>();
   const outlet = new FakeOutlet();
-  const value: TransactionsServices = {
+  const value: TestServiceEntries = {
     orderRepository: {
-      watchPeriod: () => index,
+      watchPeriod: () => index.stream,
       loadOrders: async (ids) => ids.flatMap((id) => stored.get(id) ?? []),
       rangeOf: (p: OrderPeriod) => p.range(NOON, 'Asia/Jakarta'),
       daysOf: (p: OrderPeriod) => p.days(NOON, 'Asia/Jakarta'),
-      watchOrder: () => order,
+      watchOrder: () => order.stream,
     },
     outletOrdersService: outlet,
-    refundRepository: { watchAll: () => refunds },
+    refundRepository: { watchAll: () => refunds.stream },
     syncService: null,
   };
   return { value, index, order, refunds, stored, outlet };
@@ -114,14 +106,14 @@ function openDetail(s: ReturnType<typeof services>, id: string, language: 'en' |
   const onRefund = vi.fn();
   render(
     <UiTestScope language={language}>
-      <TransactionsServicesScope services={s.value}>
+      <TestServicesScope services={s.value}>
         <TransactionDetailScreen
           orderId={id}
           onBack={() => {}}
           onOpenReceipt={() => {}}
           onRefund={onRefund}
         />
-      </TransactionsServicesScope>
+      </TestServicesScope>
     </UiTestScope>,
   );
   return onRefund;
@@ -186,9 +178,9 @@ describe('TransactionsScreen', () => {
     const onOpen = vi.fn();
     render(
       <UiTestScope>
-        <TransactionsServicesScope services={s.value}>
+        <TestServicesScope services={s.value}>
           <TransactionsScreen onOpenTransaction={onOpen} />
-        </TransactionsServicesScope>
+        </TestServicesScope>
       </UiTestScope>,
     );
     return onOpen;

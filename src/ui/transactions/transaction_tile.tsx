@@ -2,9 +2,10 @@ import { Banknote, CreditCard, Landmark, type LucideIcon, QrCode, Wallet } from 
 import type { PaymentKind } from '../../domain/catalog/catalog';
 import type { OrderStatus, OrderWithRefunds } from '../../domain/refund/refund';
 import { useL10n } from '../../l10n/l10n_context';
+import { orderTypeLabel } from '../cashier/cashier_labels';
 import { formatDateTime, formatTime } from '../core/format/date_format';
 import { formatMoney } from '../core/format/money_format';
-import { orderStatusLabel, transactionOrderTypeLabel } from './transaction_labels';
+import { orderStatusLabel } from './transaction_labels';
 import styles from './transactions.module.css';
 
 const PAYMENT_ICONS: Readonly<Record<PaymentKind, LucideIcon>> = {
@@ -36,7 +37,7 @@ export function TransactionTile({
 }) {
   const texts = useL10n();
   const order = entry.order;
-  const title = order.customerName || transactionOrderTypeLabel(texts, order.orderType);
+  const title = order.customerName || orderTypeLabel(texts, order.orderType);
   const parts = [
     showDate ? formatDateTime(order.occurredAt) : formatTime(order.occurredAt),
     texts.txItems(order.itemCount),

@@ -12,6 +12,7 @@ import { formatDateRange } from '../core/format/date_format';
 import { FormatLocale } from '../core/format/format_locale';
 import { formatMoney } from '../core/format/money_format';
 import { useObservable } from '../core/observable';
+import { useAppServices } from '../core/services_context';
 import { useOwned } from '../core/use_owned';
 import { useSheetHost } from '../core/widgets/app_bottom_sheet';
 import { AppSegmentedControl } from '../core/widgets/app_segmented_control';
@@ -22,7 +23,6 @@ import { type DateRange, DateRangeScreen } from './date_range_screen';
 import { TransactionTile } from './transaction_tile';
 import styles from './transactions.module.css';
 import type { TransactionFilter } from './transactions_merge';
-import { useTransactionsServices } from './transactions_services';
 import { TransactionsViewModel } from './transactions_view_model';
 import { scrollParentOf, VirtualRows } from './virtual_rows';
 
@@ -124,7 +124,7 @@ export function TransactionsScreen({
   /** The current date of the date-range screen; the display zone's unless a test gives one. */
   today?: () => Temporal.PlainDate;
 }) {
-  const services = useTransactionsServices();
+  const services = useAppServices();
   const vm = useOwned(
     () =>
       new TransactionsViewModel(

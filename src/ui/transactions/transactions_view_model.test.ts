@@ -10,27 +10,11 @@ import { OrderPeriod } from '../../domain/order/order_period';
 import type { OrderIndexEntry, StoredOrder } from '../../domain/order/stored_order';
 import type { OrderWithRefunds, Refund } from '../../domain/refund/refund';
 import { deferred } from '../../domain/testdata/deferred';
+import { PushSource } from '../core/testing/push_source';
 import { entry, HOUR, NOON, serverOrder, storedOrder } from './testdata/transactions_testdata';
 import { TransactionsViewModel } from './transactions_view_model';
 
 const JAKARTA = 'Asia/Jakarta';
-
-/** A push source the test feeds by hand. */
-function source<T>() {
-  const listeners = new Set<(value: T) => void>();
-  return {
-    subscribe(listener: (value: T) => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    emit(value: T) {
-      for (const l of [...listeners]) l(value);
-    },
-    get count() {
-      return listeners.size;
-    },
-  };
-}
 
 class FakeSync extends Observable {
   status: { lastSyncedAt: number | null } = { lastSyncedAt: 1 };
@@ -52,7 +36,7 @@ function page(orders: OrderWithRefunds[], nextCursor: string | null, count = ord
 }
 
 function setup() {
-  const index = new Map<string, ReturnType<typeof source<OrderIndexEntry[]>>>();
+  const index = new Map<string, PushSource<OrderIndexEntry[]>>();
   const stored = new Map<string, StoredOrder>();
   const loads: string[][] = [];
   let loadGate: Promise<void> | null = null;
@@ -61,7 +45,7 @@ function setup() {
       const key = period.toString();
       let s = index.get(key);
       if (s === undefined) {
-        s = source<OrderIndexEntry[]>();
+        s = new PushSource<OrderIndexEntry[]>();
         index.set(key, s);
       }
       return s;
@@ -74,7 +58,7 @@ function setup() {
     rangeOf: (period: OrderPeriod) => period.range(NOON, JAKARTA),
     daysOf: (period: OrderPeriod) => period.days(NOON, JAKARTA),
   };
-  const refunds = source<Refund[]>();
+  const refunds = new PushSource<Refund[]>();
   const fetches: Fetch[] = [];
   const outlet = new OutletOrdersService(
     {
@@ -227,6 +211,6 @@ describe('TransactionsViewModel', () => {
     gate.resolve();
     await new Promise((r) => setTimeout(r, 0));
     expect(notified).not.toHaveBeenCalled();
-    expect(index.get(OrderPeriod.last30Days.toString())?.count).toBe(0);
+    expect(index.get(OrderPeriod.last30Days.toString())?.listenerCount).toBe(0);
   });
 });

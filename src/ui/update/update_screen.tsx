@@ -1,5 +1,5 @@
 import { CircleAlert, Info } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
 import { formatMegaBytes } from '../core/format/file_size_format';
@@ -61,6 +61,47 @@ function Waiting({ text, testId }: { text: string; testId: string }) {
       <p className={styles.text} data-testid={testId}>
         {text}
       </p>
+    </>
+  );
+}
+
+/**
+ * A phase that waits for the user: an optional icon, the title, the text
+ * (and a failure's code) above the phase's buttons. The test ids are
+ * "update-<name>-title" and, unless given, "update-<name>-description".
+ */
+function PhaseMessage({
+  name,
+  icon,
+  title,
+  text,
+  textTestId = `update-${name}-description`,
+  code,
+  children,
+}: {
+  name: string;
+  icon?: ReactNode;
+  title: string;
+  text: string;
+  textTestId?: string;
+  code?: string;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      {icon}
+      <h1 className={styles.title} data-testid={`update-${name}-title`}>
+        {title}
+      </h1>
+      <p className={styles.text} data-testid={textTestId}>
+        {text}
+      </p>
+      {code === undefined ? null : (
+        <p className={styles.code} data-testid={`update-${name}-code`}>
+          {code}
+        </p>
+      )}
+      <div className={styles.buttons}>{children}</div>
     </>
   );
 }
@@ -149,94 +190,77 @@ function phaseContent(
     }
     case 'needsPermission':
       return (
-        <>
-          <h1 className={styles.title} data-testid="update-permission-title">
-            {texts.updatePermissionTitle}
-          </h1>
-          <p className={styles.text} data-testid="update-permission-description">
-            {texts.updatePermissionDescription}
-          </p>
-          <div className={styles.buttons}>
-            <PrimaryButton
-              label={texts.updateOpenSettings}
-              onPress={() => void vm.openInstallSettings()}
-              testId="update-open-settings-button"
-            />
-            <SecondaryButton
-              label={texts.updateCancel}
-              onPress={cancel}
-              testId="update-permission-cancel-button"
-            />
-          </div>
-        </>
+        <PhaseMessage
+          name="permission"
+          title={texts.updatePermissionTitle}
+          text={texts.updatePermissionDescription}
+        >
+          <PrimaryButton
+            label={texts.updateOpenSettings}
+            onPress={() => void vm.openInstallSettings()}
+            testId="update-open-settings-button"
+          />
+          <SecondaryButton
+            label={texts.updateCancel}
+            onPress={cancel}
+            testId="update-permission-cancel-button"
+          />
+        </PhaseMessage>
       );
     case 'installPending':
       return (
-        <>
-          <Info
-            size={56}
-            className={styles.infoIcon}
-            data-testid="update-install-pending-icon"
-            aria-hidden="true"
+        <PhaseMessage
+          name="install-pending"
+          icon={
+            <Info
+              size={56}
+              className={styles.infoIcon}
+              data-testid="update-install-pending-icon"
+              aria-hidden="true"
+            />
+          }
+          title={texts.updateInstallPendingTitle}
+          text={texts.updateInstallPendingDescription}
+        >
+          <PrimaryButton
+            label={texts.updateInstallAgain}
+            onPress={() => void vm.reinstall()}
+            testId="update-reinstall-button"
           />
-          <h1 className={styles.title} data-testid="update-install-pending-title">
-            {texts.updateInstallPendingTitle}
-          </h1>
-          <p className={styles.text} data-testid="update-install-pending-description">
-            {texts.updateInstallPendingDescription}
-          </p>
-          <div className={styles.buttons}>
-            <PrimaryButton
-              label={texts.updateInstallAgain}
-              onPress={() => void vm.reinstall()}
-              testId="update-reinstall-button"
-            />
-            <SecondaryButton
-              label={texts.updateClose}
-              onPress={close}
-              testId="update-back-button"
-            />
-          </div>
-        </>
+          <SecondaryButton label={texts.updateClose} onPress={close} testId="update-back-button" />
+        </PhaseMessage>
       );
     case 'failed':
       return (
-        <>
-          <CircleAlert
-            size={56}
-            className={styles.warningIcon}
-            data-testid="update-failed-icon"
-            aria-hidden="true"
+        <PhaseMessage
+          name="failed"
+          icon={
+            <CircleAlert
+              size={56}
+              className={styles.warningIcon}
+              data-testid="update-failed-icon"
+              aria-hidden="true"
+            />
+          }
+          title={texts.updateFailedTitle}
+          text={failureMessage(texts, vm.failure)}
+          textTestId="update-failed-message"
+          code={texts.updateFailedCode(vm.failure?.code ?? UpdateFailure.unknown.code)}
+        >
+          <SecondaryButton
+            label={texts.updateRetry}
+            onPress={() => void vm.retry()}
+            testId="update-retry-button"
           />
-          <h1 className={styles.title} data-testid="update-failed-title">
-            {texts.updateFailedTitle}
-          </h1>
-          <p className={styles.text} data-testid="update-failed-message">
-            {failureMessage(texts, vm.failure)}
-          </p>
-          <p className={styles.code} data-testid="update-failed-code">
-            {texts.updateFailedCode(vm.failure?.code ?? UpdateFailure.unknown.code)}
-          </p>
-          <div className={styles.buttons}>
+          {vm.canOpenInBrowser ? (
             <SecondaryButton
-              label={texts.updateRetry}
-              onPress={() => void vm.retry()}
-              testId="update-retry-button"
+              label={texts.updateOpenInBrowser}
+              onPress={() => void vm.openInBrowser()}
+              testId="update-browser-button"
             />
-            {vm.canOpenInBrowser ? (
-              <SecondaryButton
-                label={texts.updateOpenInBrowser}
-                onPress={() => void vm.openInBrowser()}
-                testId="update-browser-button"
-              />
-            ) : null}
-            <SecondaryButton
-              label={texts.updateClose}
-              onPress={close}
-              testId="update-back-button"
-            />
-          </div>
-        </>
+          ) : null}
+          <SecondaryButton label={texts.updateClose} onPress={close} testId="update-back-button" />
+        </PhaseMessage>
       );
   }
 }

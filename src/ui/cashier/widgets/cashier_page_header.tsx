@@ -19,14 +19,21 @@ export function CashierPageHeader({ title, onBack }: { title: string; onBack: ()
 export function SectionCard({
   children,
   padding = 16,
+  className,
   testId,
 }: {
   children?: ReactNode;
   padding?: number;
+  /** How the screen lays out the card's content, and the card among its neighbours. */
+  className?: string;
   testId?: string;
 }) {
   return (
-    <div className={styles.card} style={{ padding }} data-testid={testId}>
+    <div
+      className={className === undefined ? styles.card : `${styles.card} ${className}`}
+      style={{ padding }}
+      data-testid={testId}
+    >
       {children}
     </div>
   );

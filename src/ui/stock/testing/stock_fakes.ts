@@ -1,7 +1,6 @@
 // Fakes of the stock screens' collaborators for their tests: a repository
 // whose streams the test drives, items and levels, and a photo store.
 
-import { Stream } from '../../../data/local/connection/stream';
 import type { NewRawMaterial, StockRepository } from '../../../data/repositories/stock_repository';
 import {
   ImagePickCancelled,
@@ -17,27 +16,7 @@ import {
   StockMovement,
   type StockMovementFields,
 } from '../../../domain/stock/stock';
-
-/** A stream the test pushes values into; new subscribers get the last value. */
-export class Subject<T> {
-  private readonly _listeners = new Set<(value: T) => void>();
-  private _last: { value: T } | null = null;
-
-  readonly stream = new Stream<T>((listener) => {
-    this._listeners.add(listener);
-    if (this._last !== null) listener(this._last.value);
-    return () => this._listeners.delete(listener);
-  });
-
-  emit(value: T): void {
-    this._last = { value };
-    for (const listener of [...this._listeners]) listener(value);
-  }
-
-  get listenerCount(): number {
-    return this._listeners.size;
-  }
-}
+import { PushSource } from '../../core/testing/push_source';
 
 export function stockItem(
   id: string,
@@ -75,9 +54,9 @@ export function movement(
 }
 
 export class FakeStockRepository implements StockRepository {
-  readonly levels = new Subject<StockLevel[]>();
-  readonly movements = new Subject<StockMovement[]>();
-  readonly opening = new Subject<StockMovement | null>();
+  readonly levels = new PushSource<StockLevel[]>();
+  readonly movements = new PushSource<StockMovement[]>();
+  readonly opening = new PushSource<StockMovement | null>();
   readonly added: StockMovement[] = [];
   readonly created: NewRawMaterial[] = [];
   units: string[] | Error = [];
