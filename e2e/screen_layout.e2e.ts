@@ -267,6 +267,11 @@ describe('every screen on a 360 x 640 phone', () => {
     await page.click(byTestId('cart-bar'));
     await page.waitForSelector(byTestId('cart-screen'));
     await check('cart');
+    await page.click(byTestId('cart-pay'));
+    await page.waitForSelector(byTestId('payment-screen'));
+    await check('payment');
+    await page.click(byTestId('page-back'));
+    await page.waitForSelector(byTestId('cart-screen'));
     await page.click(byTestId('page-back'));
 
     await page.click(byTestId('nav-transactions'));
@@ -278,6 +283,11 @@ describe('every screen on a 360 x 640 phone', () => {
     await page.click('[data-testid^="transaction-0"]');
     await page.waitForSelector(byTestId('transaction-detail'));
     await check('transaction detail');
+    await page.click(byTestId('detail-receipt'));
+    await page.waitForSelector(byTestId('receipt-screen'));
+    await check('receipt');
+    await page.click(byTestId('page-back'));
+    await page.waitForSelector(byTestId('transaction-detail'));
     await page.click(byTestId('page-back'));
     await page.waitForSelector(byTestId('transactions-period'));
     await page.click(byTestId('transactions-period'));
