@@ -41,6 +41,28 @@ describe('resolveBuildSettings', () => {
     expect(settings.apiBaseUrl).toBe('https://api.example.test');
   });
 
+  it('lets the local test build reach the stand-in over http on loopback, without the page override', () => {
+    const settings = resolveBuildSettings({
+      development: false,
+      loopbackTestBuild: true,
+      apiBaseUrl: 'http://127.0.0.1:8787',
+      updateManifestUrl: 'http://127.0.0.1:8787/apk/version.json',
+      devOverride: 'http://127.0.0.1:9999',
+    });
+    expect(settings).toEqual({
+      apiBaseUrl: 'http://127.0.0.1:8787',
+      updateManifestUrl: 'http://127.0.0.1:8787/apk/version.json',
+      loopback: true,
+    });
+    expect(() =>
+      resolveBuildSettings({
+        development: false,
+        loopbackTestBuild: true,
+        apiBaseUrl: 'http://api.example.test',
+      }),
+    ).toThrow(BuildSettingError);
+  });
+
   it.each([
     ['http in production, even on loopback', false, 'http://127.0.0.1:8787', undefined],
     ['http on another host in development', true, 'http://api.example.test', undefined],

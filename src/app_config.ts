@@ -3,12 +3,18 @@
 // VITE_UPDATE_MANIFEST_URL (secure addresses only). A development build may
 // point them at the local stand-in server over plain http on loopback, also
 // through "?api=<address>" on the page address (the browser tests do so); a
-// production build has no such override.
+// production build has no such override. One production build accepts plain
+// http on loopback too: the one made with `vite build --mode loopback-test`,
+// which the browser tests serve locally against the stand-in (never
+// `npm run build`).
 
 export const DEFAULT_API_BASE_URL = 'https://api.tumpalo.id';
 export const DEFAULT_UPDATE_MANIFEST_URL = 'https://update.tumpalo.id/apk/version.json';
 
 const DEV_OVERRIDE_KEY = 'dev_api_base_url';
+
+/** The build mode of a production build for the browser tests on this machine. */
+export const LOOPBACK_TEST_MODE = 'loopback-test';
 
 export class BuildSettingError extends Error {
   override readonly name = 'BuildSettingError';
@@ -26,13 +32,14 @@ export function isLoopbackHost(hostname: string): boolean {
 }
 
 /**
- * Checks one address: https, or (development only) http on loopback. The
+ * Checks one address: https, or (when `loopbackHttp`: development and the
+ * local test build only) http on loopback. The
  * API base must name a host only; the manifest must end in "/apk/version.json".
  */
 export function checkAddress(
   text: string,
   kind: 'api' | 'manifest',
-  development: boolean,
+  loopbackHttp: boolean,
 ): { url: URL; loopback: boolean } {
   let url: URL;
   try {
@@ -41,7 +48,7 @@ export function checkAddress(
     throw new BuildSettingError(`${kind} address is not an address: ${text}`);
   }
   const loopback = url.protocol === 'http:' && isLoopbackHost(url.hostname);
-  if (url.protocol !== 'https:' && !(development && loopback)) {
+  if (url.protocol !== 'https:' && !(loopbackHttp && loopback)) {
     throw new BuildSettingError(`${kind} address must be https: ${text}`);
   }
   if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
@@ -58,6 +65,8 @@ export function checkAddress(
 
 export interface SettingsSource {
   readonly development: boolean;
+  /** A production build for the local browser tests: http on loopback is accepted. */
+  readonly loopbackTestBuild?: boolean | undefined;
   readonly apiBaseUrl?: string | undefined;
   readonly updateManifestUrl?: string | undefined;
   /** The development override ("?api=" or the one remembered from it). */
@@ -66,14 +75,15 @@ export interface SettingsSource {
 
 export function resolveBuildSettings(source: SettingsSource): BuildSettings {
   const override = source.development ? (source.devOverride ?? null) : null;
+  const loopbackHttp = source.development || source.loopbackTestBuild === true;
   const apiText = override ?? (source.apiBaseUrl || DEFAULT_API_BASE_URL);
-  const api = checkAddress(apiText, 'api', source.development);
+  const api = checkAddress(apiText, 'api', loopbackHttp);
   // The stand-in serves the manifest beside the API.
   const manifestText =
     override !== null
       ? `${api.url.origin}/apk/version.json`
       : source.updateManifestUrl || DEFAULT_UPDATE_MANIFEST_URL;
-  const manifest = checkAddress(manifestText, 'manifest', source.development);
+  const manifest = checkAddress(manifestText, 'manifest', loopbackHttp);
   return {
     apiBaseUrl: api.url.origin,
     updateManifestUrl: manifest.url.href,
@@ -101,6 +111,7 @@ export function buildSettings(): BuildSettings {
   }
   return resolveBuildSettings({
     development,
+    loopbackTestBuild: !development && import.meta.env.MODE === LOOPBACK_TEST_MODE,
     apiBaseUrl: import.meta.env.VITE_API_BASE_URL as string | undefined,
     updateManifestUrl: import.meta.env.VITE_UPDATE_MANIFEST_URL as string | undefined,
     devOverride,

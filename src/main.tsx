@@ -4,6 +4,7 @@ import { TumpaloApp } from './app';
 import { BuildSettingError, buildSettings, forgetDevOverride } from './app_config';
 import { createAppServices, productionParts } from './app_wiring';
 import { installTestInterface, testRefundRepository } from './dev_test_interface';
+import { registerServiceWorker } from './platform/service_worker';
 import { AppServicesScope } from './ui/core/services_context';
 import { SplashView } from './ui/splash/splash_screen';
 import { StartupErrorScreen } from './ui/splash/startup_error_screen';
@@ -39,6 +40,9 @@ async function main(): Promise<void> {
     if (import.meta.env.DEV && error instanceof BuildSettingError) forgetDevOverride();
     root.render(<StartupErrorScreen onRetry={() => globalThis.location.reload()} />);
   }
+  // Production web builds: keep the app's files for a start without a network
+  // (after the first screen, once the page has loaded).
+  registerServiceWorker();
 }
 
 void main();

@@ -44,3 +44,21 @@ export const TAB_LOCATIONS = [
   '/stock',
   '/settings',
 ] as const satisfies readonly AppLocation[];
+
+/**
+ * The app's own locations as one pattern over a path and its query ("$name"
+ * segments match any one segment): the navigations the web build's service
+ * worker answers with the app's page.
+ */
+export function appRoutePattern(paths: readonly string[] = ROUTE_PATHS): RegExp {
+  const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const alternatives = paths
+    .filter((path) => path !== '/')
+    .map((path) =>
+      path
+        .split('/')
+        .map((segment) => (segment.startsWith('$') ? '[^/?#]+' : literal(segment)))
+        .join('/'),
+    );
+  return new RegExp(`^(?:/|(?:${alternatives.join('|')})/?)(?:\\?.*)?$`);
+}

@@ -1,0 +1,384 @@
+// The production web build served from this machine, as a new store head
+// meets it in Chromium: opened once online, it keeps its files on the phone
+// (the service worker), so that a reload and a new start without a network
+// open the till on the phone's own data, with the unsent stock-in still
+// waiting; back online it is sent. The API is never answered from the cache.
+// A newer build on the server waits until every page of the app is closed.
+//
+// The build is a production one made with `--mode loopback-test`, the one
+// production build that accepts the stand-in's plain-http addresses. It runs
+// against a stand-in of its own, which allows any loopback origin (the shared
+// one allows only the development server's).
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { type DevServer, type StaffLogin, startDevServer } from '../devserver/dev_server';
+import { LOOPBACK_TEST_MODE } from '../src/app_config';
+import { appRoutePattern } from '../src/routing/app_locations';
+import { byTestId, pair, signIn, textOf, typeOnPad, typePin } from './app_steps';
+import { browserFixture } from './fixture';
+
+const phone = browserFixture();
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/**
+ * A plain static host for one build folder at a time (`root` may change while
+ * it runs, as a deploy does), with the app's page for the app's own routes.
+ */
+class StaticHost {
+  root = '';
+  /** While down, a request reaches the host and its connection is dropped unanswered. */
+  down = false;
+  readonly requested: string[] = [];
+  readonly whileDown: string[] = [];
+  private server: Server | null = null;
+  origin = '';
+
+  async start(): Promise<void> {
+    const routes = appRoutePattern();
+    this.server = createServer((request, response) => {
+      const url = new URL(request.url ?? '/', 'http://host');
+      this.requested.push(url.pathname);
+      if (this.down) {
+        this.whileDown.push(url.pathname);
+        request.socket.destroy();
+        return;
+      }
+      let file = join(this.root, normalize(decodeURIComponent(url.pathname)));
+      if (routes.test(url.pathname)) file = join(this.root, 'index.html');
+      if (!file.startsWith(this.root) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+        response.writeHead(404).end();
+        return;
+      }
+      response.writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'cache-control': 'no-cache',
+      });
+      response.end(readFileSync(file));
+    });
+    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
+    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.server === null) resolve();
+      else this.server.close(() => resolve());
+      this.server?.closeAllConnections();
+    });
+  }
+}
+
+/**
+ * A production build pointed at the stand-in, in a process of its own (the
+ * test runner's NODE_ENV would make it a development one). `define` changes
+ * what the build bakes in, as a new release would.
+ */
+function buildApp(outDir: string, apiUrl: string, define: Record<string, string> = {}) {
+  const config = {
+    configFile: 'vite.config.ts',
+    mode: LOOPBACK_TEST_MODE,
+    logLevel: 'error',
+    define,
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  };
+  const script = `import { build } from 'vite'; await build(${JSON.stringify(config)});`;
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        VITE_API_BASE_URL: apiUrl,
+        VITE_UPDATE_MANIFEST_URL: `${apiUrl}/apk/version.json`,
+      },
+    });
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`the build failed (${code})`)),
+    );
+  });
+}
+
+/** The entry script of a build, as its index.html names it. */
+function entryOf(dir: string): string {
+  const match = /<script type="module" crossorigin src="([^"]+)"/.exec(
+    readFileSync(join(dir, 'index.html'), 'utf8'),
+  );
+  if (match?.[1] === undefined) throw new Error(`no entry script in ${dir}`);
+  return match[1];
+}
+
+/** The entry script the page runs. */
+const runningEntry = (page: Page) =>
+  page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src') ?? '');
+
+/** Until the page is controlled by the app's service worker. */
+const controlled = (page: Page) =>
+  page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+let stand: DevServer;
+const host = new StaticHost();
+const dirs: string[] = [];
+let firstBuild = '';
+
+function member(role: StaffLogin['role']): StaffLogin {
+  const found = stand.staff.find((s) => s.role === role);
+  if (found === undefined) throw new Error(`the demonstration outlet has no ${role}`);
+  return found;
+}
+
+beforeAll(async () => {
+  stand = await startDevServer();
+  await host.start();
+  firstBuild = mkdtempSync(join(tmpdir(), 'tumpalo-web-a-'));
+  dirs.push(firstBuild);
+  await buildApp(firstBuild, stand.apiUrl);
+  host.root = firstBuild;
+});
+
+afterEach(async () => {
+  host.down = false;
+  await stand.control.restore();
+});
+
+afterAll(async () => {
+  await host.close();
+  await stand?.close();
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A new phone: opens the app online, pairs and signs the staff member in. */
+async function newPhone(
+  role: StaffLogin['role'],
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phone.newContext();
+  const page = await context.newPage();
+  await page.goto(`${host.origin}/`);
+  await page.waitForSelector(byTestId('pairing-screen'));
+  await pair(page, stand.pairingCode);
+  const staff = member(role);
+  await page.waitForSelector(byTestId(`staff-${staff.id}`));
+  await signIn(page, staff.id, staff.pin);
+  return { context, page };
+}
+
+async function openCroissant(page: Page): Promise<void> {
+  await page.click(byTestId('nav-stock'));
+  await page.waitForSelector(byTestId('stock-list'));
+  await page.click(byTestId('stock-v-croissant'));
+  await page.waitForSelector(byTestId('stock-detail'));
+}
+
+/** The movements of the open stock item that still wait to be sent. */
+const waiting = (page: Page) => page.locator('[data-testid^="movement-pending-"]');
+
+/**
+ * From where the app opened (the staff list, the cashier tab, or the screen
+ * it was reloaded on) to the croissant's stock; the PIN is checked against
+ * the one stored on the phone when the server is out of reach.
+ */
+async function backToStock(page: Page): Promise<string> {
+  const head = member('storeHead');
+  const opened = page.locator(
+    `${byTestId('staff-screen')}, ${byTestId('bottom-nav')}, ${byTestId('stock-detail')}`,
+  );
+  await opened.first().waitFor();
+  const where = (await opened.first().getAttribute('data-testid')) ?? '';
+  if (where === 'stock-detail') return where;
+  if (where === 'staff-screen') {
+    await page.click(byTestId(`staff-${head.id}`));
+    await page.waitForSelector(byTestId('pin-screen'));
+    await typePin(page, head.pin);
+    await page.waitForSelector(byTestId('bottom-nav'));
+  }
+  await openCroissant(page);
+  return where;
+}
+
+describe('the production web build', () => {
+  test('opens without a network on the phone’s data, the unsent stock-in still waiting, then sends it', async () => {
+    const { context, page } = await newPhone('storeHead');
+    // The first visit's worker keeps the build and takes the open page.
+    await controlled(page);
+    expect(
+      await page.evaluate(async () => (await caches.keys()).some((k) => k.includes('precache'))),
+    ).toBe(true);
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector('link[rel="manifest"]')?.getAttribute('href') ?? '';
+      return (await fetch(link)).json();
+    });
+    expect(manifest).toMatchObject({ name: 'Tumpalo', theme_color: '#062e29' });
+    expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(
+      expect.arrayContaining(['192x192', '512x512']),
+    );
+
+    // The outlet's internet goes down: the phone is offline and neither the
+    // app's host nor the stand-in can be reached. (Playwright's offline state
+    // does not cover the requests a service worker lets through to the
+    // network, so the servers go away as well.)
+    await context.setOffline(true);
+    host.down = true;
+    await stand.control.cutOff('refuse');
+    await openCroissant(page);
+    await page.click(byTestId('stock-in-button'));
+    await page.waitForSelector(byTestId('stock-movement-sheet'));
+    await typeOnPad(page, '5');
+    await page.click(byTestId('stock-save'));
+    await page.waitForSelector(byTestId('stock-movement-sheet'), { state: 'detached' });
+    await expect.poll(() => waiting(page).count()).toBe(1);
+    const movement = ((await waiting(page).first().getAttribute('data-testid')) ?? '').replace(
+      'movement-pending-',
+      '',
+    );
+
+    // A reload without a network: the page, its code, the database worker and
+    // the WebAssembly all come from the phone.
+    await page.reload();
+    expect(await backToStock(page)).toBe('stock-detail');
+    await expect.poll(() => waiting(page).count()).toBe(1);
+    expect(await waiting(page).first().textContent()).toBe('Waiting to send');
+
+    // A new start: the page closed, the app opened again.
+    await page.close();
+    // Addresses on the app's host outside the app are not answered with its page.
+    // (A page of its own for each: Chromium is slow to close a page after
+    // several failed navigations in a row.)
+    for (const path of ['/v1/sync/events', '/apk/version.json', '/no-such-screen']) {
+      const probe = await context.newPage();
+      await expect(probe.goto(`${host.origin}${path}`)).rejects.toThrow(
+        /ERR_INTERNET_DISCONNECTED/,
+      );
+      await probe.close();
+    }
+    const again = await context.newPage();
+    await again.goto(`${host.origin}/`);
+    expect(['staff-screen', 'bottom-nav']).toContain(await backToStock(again));
+    expect(await textOf(again, `movement-pending-${movement}`)).toBe('Waiting to send');
+    // Nothing of the app came from its host: only the browser's own check for
+    // a newer worker tried it (the emulated offline state does not cover
+    // that check), and it went unanswered.
+    expect(host.whileDown.filter((path) => path !== '/sw.js')).toEqual([]);
+
+    // The API and the update server are asked over the network, never the cache.
+    const failures = await again.evaluate(async (api) => {
+      const tries = [
+        `${api}/v1/devices/me`,
+        `${api}/v1/sync/changes?limit=400`,
+        `${api}/apk/version.json`,
+        '/v1/sync/events',
+        '/apk/version.json',
+      ];
+      return Promise.all(
+        tries.map((url) =>
+          fetch(url).then(
+            (response) => `answered ${response.status}`,
+            (error: unknown) => String(error),
+          ),
+        ),
+      );
+    }, stand.apiUrl);
+    for (const failure of failures) expect(failure).toMatch(/^TypeError/);
+    await again.click(byTestId('page-back'));
+    await again.waitForSelector(byTestId('stock-list'));
+    await again.click(byTestId('nav-settings'));
+    await again.waitForSelector(byTestId('settings-screen'));
+    expect(await textOf(again, 'sync-status')).toBe('Offline');
+    expect(await textOf(again, 'sync-pending')).toBe('1');
+
+    // Back online, the stock-in is sent.
+    host.down = false;
+    await stand.control.restore();
+    await context.setOffline(false);
+    await again.waitForFunction(
+      (sel) => document.querySelector(sel)?.textContent === '0',
+      byTestId('sync-pending'),
+      { timeout: 30_000 },
+    );
+    const pushed = stand.control
+      .requests({ origin: 'api', method: 'POST', path: '/v1/sync/events' })
+      .map((request) => JSON.parse(request.body) as { payload: { id?: string } });
+    expect(pushed.some((event) => event.payload.id === movement)).toBe(true);
+  });
+
+  test('a newer build on the server is taken up at the next start, never in an open page', async () => {
+    const secondBuild = mkdtempSync(join(tmpdir(), 'tumpalo-web-b-'));
+    dirs.push(secondBuild);
+    await buildApp(secondBuild, stand.apiUrl, {
+      __APP_VERSION__: JSON.stringify('0.1.1'),
+      __APP_BUILD_NUMBER__: '1001',
+    });
+    expect(entryOf(secondBuild)).not.toBe(entryOf(firstBuild));
+
+    host.root = firstBuild;
+    const { context, page } = await newPhone('cashier');
+    await controlled(page);
+    // A sale under way: a tea in the cart.
+    await page.click(byTestId('product-p-teh'));
+    await expect.poll(() => textOf(page, 'cart-bar-count')).toBe('1 item');
+
+    // The new build goes up while the page is open; the phone finds its worker.
+    host.root = secondBuild;
+    const state = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (registration === undefined) return 'no registration';
+      await registration.update();
+      const worker = registration.installing ?? registration.waiting;
+      if (worker === null) return 'no new worker';
+      while (worker.state === 'installing') {
+        await new Promise((resolve) =>
+          worker.addEventListener('statechange', resolve, { once: true }),
+        );
+      }
+      return worker.state;
+    });
+    expect(state).toBe('installed');
+
+    // The open page goes on with its own build, from the phone: the sale
+    // continues, a screen's code loaded now is the old build's (gone from the
+    // server), and a reload does not change builds either.
+    expect(await runningEntry(page)).toBe(entryOf(firstBuild));
+    const picker = readdirSync(join(firstBuild, 'assets')).find((name) =>
+      name.startsWith('browser_image_picker-'),
+    );
+    expect(existsSync(join(secondBuild, 'assets', `${picker}`))).toBe(false);
+    expect(await page.evaluate(`import("/assets/${picker}").then(() => true)`)).toBe(true);
+    await page.click(byTestId('cart-bar'));
+    await page.waitForSelector(byTestId('cart-screen'));
+    await page.reload();
+    await page.waitForSelector(byTestId('cart-screen'));
+    expect(await runningEntry(page)).toBe(entryOf(firstBuild));
+    expect(
+      await page.evaluate(
+        async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state,
+      ),
+    ).toBe('installed');
+
+    // The next start runs the new build.
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(`${host.origin}/`);
+    await next.waitForSelector(`${byTestId('staff-screen')}, ${byTestId('bottom-nav')}`);
+    expect(await runningEntry(next)).toBe(entryOf(secondBuild));
+    expect(
+      await next.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return [registration?.waiting ?? null, registration?.active?.state];
+      }),
+    ).toEqual([null, 'activated']);
+  });
+});
