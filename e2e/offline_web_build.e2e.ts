@@ -1,7 +1,7 @@
-// The production web build served from this machine, as a new store head
+// The production web build served from this machine, as a new cashier
 // meets it in Chromium: opened once online, it keeps its files on the phone
 // (the service worker), so that a reload and a new start without a network
-// open the till on the phone's own data, with the unsent stock-in still
+// open the till on the phone's own data, with the unsent sale still
 // waiting; back online it is sent. The API is never answered from the cache.
 // A newer build on the server waits until every page of the app is closed.
 //
@@ -20,7 +20,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { type DevServer, type StaffLogin, startDevServer } from '../devserver/dev_server';
 import { LOOPBACK_TEST_MODE } from '../src/app_config';
 import { appRoutePattern } from '../src/routing/app_locations';
-import { byTestId, pair, signIn, textOf, typeOnPad, typePin } from './app_steps';
+import { byTestId, pair, signIn, textOf, typePin } from './app_steps';
 import { browserFixture } from './fixture';
 
 const phone = browserFixture();
@@ -177,42 +177,87 @@ async function newPhone(
   return { context, page };
 }
 
-async function openCroissant(page: Page): Promise<void> {
-  await page.click(byTestId('nav-stock'));
-  await page.waitForSelector(byTestId('stock-list'));
-  await page.click(byTestId('stock-v-croissant'));
-  await page.waitForSelector(byTestId('stock-detail'));
+/** The quickest cash sale: one tea, paid with the exact amount; ends on the catalogue. */
+async function sellTeaForCash(page: Page): Promise<void> {
+  await page.waitForSelector(byTestId('product-p-teh'));
+  await page.click(byTestId('product-p-teh'));
+  await page.click(byTestId('cart-bar'));
+  await page.waitForSelector(byTestId('cart-screen'));
+  await page.click(byTestId('cart-pay'));
+  await page.waitForSelector(byTestId('payment-screen'));
+  // The first quick-cash chip is the exact amount.
+  await page.locator('[data-testid^="quick-cash-"]').first().click();
+  await page.click(byTestId('payment-submit'));
+  await page.waitForSelector(byTestId('order-done-screen'));
+  await page.click(byTestId('done-new-order'));
+  await page.waitForSelector(byTestId('product-p-teh'));
 }
 
-/** The movements of the open stock item that still wait to be sent. */
-const waiting = (page: Page) => page.locator('[data-testid^="movement-pending-"]');
+async function openTransactions(page: Page): Promise<void> {
+  await page.click(byTestId('nav-transactions'));
+  await page.waitForSelector(
+    `${byTestId('shell-branch-transactions')} ${byTestId('transactions-screen')}`,
+  );
+}
+
+/** The ids of the sales the transactions list draws now. */
+const listedSales = (page: Page) =>
+  page.$$eval('[data-testid^="transaction-"]', (els) =>
+    els
+      .map((el) => el.getAttribute('data-testid') ?? '')
+      .filter((id) => !id.startsWith('transaction-detail') && id !== 'transaction-not-found')
+      .map((id) => id.slice('transaction-'.length)),
+  );
 
 /**
- * From where the app opened (the staff list, the cashier tab, or the screen
- * it was reloaded on) to the croissant's stock; the PIN is checked against
- * the one stored on the phone when the server is out of reach.
+ * Where the app opened (the staff list, or the tab of the path it opened on),
+ * then on to the transactions tab; the PIN is checked against the one stored
+ * on the phone when the server is out of reach.
  */
-async function backToStock(page: Page): Promise<string> {
-  const head = member('storeHead');
-  const opened = page.locator(
-    `${byTestId('staff-screen')}, ${byTestId('bottom-nav')}, ${byTestId('stock-detail')}`,
-  );
+async function backToTransactions(page: Page): Promise<string> {
+  const cashier = member('cashier');
+  const opened = page.locator(`${byTestId('staff-screen')}, ${byTestId('bottom-nav')}`);
   await opened.first().waitFor();
-  const where = (await opened.first().getAttribute('data-testid')) ?? '';
-  if (where === 'stock-detail') return where;
+  const where =
+    (await opened.first().getAttribute('data-testid')) === 'staff-screen'
+      ? 'staff-screen'
+      : new URL(page.url()).pathname;
   if (where === 'staff-screen') {
-    await page.click(byTestId(`staff-${head.id}`));
+    await page.click(byTestId(`staff-${cashier.id}`));
     await page.waitForSelector(byTestId('pin-screen'));
-    await typePin(page, head.pin);
+    await typePin(page, cashier.pin);
     await page.waitForSelector(byTestId('bottom-nav'));
   }
-  await openCroissant(page);
+  await openTransactions(page);
   return where;
 }
 
+/** The distinct "order.created" events the stand-in received for the order. */
+function ordersCreated(orderId: string): number {
+  const events = new Set<string>();
+  for (const request of stand.control.requests({
+    origin: 'api',
+    method: 'POST',
+    path: '/v1/sync/events',
+  })) {
+    const event = JSON.parse(request.body) as {
+      eventId?: string;
+      type?: string;
+      payload?: unknown;
+    };
+    const payload = (
+      typeof event.payload === 'string' ? JSON.parse(event.payload) : (event.payload ?? {})
+    ) as { id?: string };
+    if (event.type === 'order.created' && payload.id === orderId) {
+      events.add(String(event.eventId));
+    }
+  }
+  return events.size;
+}
+
 describe('the production web build', () => {
-  test('opens without a network on the phone’s data, the unsent stock-in still waiting, then sends it', async () => {
-    const { context, page } = await newPhone('storeHead');
+  test('opens without a network on the phone’s data, the unsent sale still waiting, then sends it', async () => {
+    const { context, page } = await newPhone('cashier');
     // The first visit's worker keeps the build and takes the open page.
     await controlled(page);
     expect(
@@ -226,32 +271,27 @@ describe('the production web build', () => {
     expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(
       expect.arrayContaining(['192x192', '512x512']),
     );
+    await page.waitForSelector(byTestId('product-p-teh'));
 
     // The outlet's internet goes down: the phone is offline and neither the
     // app's host nor the stand-in can be reached. (Playwright's offline state
     // does not cover the requests a service worker lets through to the
-    // network, so the servers go away as well.)
+    // network, so the servers go away as well.) The cashier sells a tea for cash.
     await context.setOffline(true);
     host.down = true;
     await stand.control.cutOff('refuse');
-    await openCroissant(page);
-    await page.click(byTestId('stock-in-button'));
-    await page.waitForSelector(byTestId('stock-movement-sheet'));
-    await typeOnPad(page, '5');
-    await page.click(byTestId('stock-save'));
-    await page.waitForSelector(byTestId('stock-movement-sheet'), { state: 'detached' });
-    await expect.poll(() => waiting(page).count()).toBe(1);
-    const movement = ((await waiting(page).first().getAttribute('data-testid')) ?? '').replace(
-      'movement-pending-',
-      '',
-    );
+    await sellTeaForCash(page);
+    await openTransactions(page);
+    await page.waitForSelector(byTestId('transactions-local-only'));
+    await expect.poll(() => listedSales(page)).toHaveLength(1);
+    const [order = ''] = await listedSales(page);
 
     // A reload without a network: the page, its code, the database worker and
     // the WebAssembly all come from the phone.
     await page.reload();
-    expect(await backToStock(page)).toBe('stock-detail');
-    await expect.poll(() => waiting(page).count()).toBe(1);
-    expect(await waiting(page).first().textContent()).toBe('Waiting to send');
+    await backToTransactions(page);
+    await page.waitForSelector(byTestId('transactions-local-only'));
+    await expect.poll(() => listedSales(page)).toEqual([order]);
 
     // A new start: the page closed, the app opened again.
     await page.close();
@@ -267,8 +307,9 @@ describe('the production web build', () => {
     }
     const again = await context.newPage();
     await again.goto(`${host.origin}/`);
-    expect(['staff-screen', 'bottom-nav']).toContain(await backToStock(again));
-    expect(await textOf(again, `movement-pending-${movement}`)).toBe('Waiting to send');
+    expect(['staff-screen', '/cashier']).toContain(await backToTransactions(again));
+    await again.waitForSelector(byTestId('transactions-local-only'));
+    await expect.poll(() => listedSales(again)).toEqual([order]);
     // Nothing of the app came from its host: only the browser's own check for
     // a newer worker tried it (the emulated offline state does not cover
     // that check), and it went unanswered.
@@ -293,14 +334,13 @@ describe('the production web build', () => {
       );
     }, stand.apiUrl);
     for (const failure of failures) expect(failure).toMatch(/^TypeError/);
-    await again.click(byTestId('page-back'));
-    await again.waitForSelector(byTestId('stock-list'));
     await again.click(byTestId('nav-settings'));
     await again.waitForSelector(byTestId('settings-screen'));
     expect(await textOf(again, 'sync-status')).toBe('Offline');
     expect(await textOf(again, 'sync-pending')).toBe('1');
+    expect(ordersCreated(order)).toBe(0);
 
-    // Back online, the stock-in is sent.
+    // Back online, the sale is sent once, and the list no longer marks it local.
     host.down = false;
     await stand.control.restore();
     await context.setOffline(false);
@@ -309,10 +349,14 @@ describe('the production web build', () => {
       byTestId('sync-pending'),
       { timeout: 30_000 },
     );
-    const pushed = stand.control
-      .requests({ origin: 'api', method: 'POST', path: '/v1/sync/events' })
-      .map((request) => JSON.parse(request.body) as { payload: { id?: string } });
-    expect(pushed.some((event) => event.payload.id === movement)).toBe(true);
+    expect(ordersCreated(order)).toBe(1);
+    await openTransactions(again);
+    await expect
+      .poll(async () => (await again.$(byTestId('transactions-local-only'))) === null, {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    expect(await listedSales(again)).toContain(order);
   });
 
   test('a newer build on the server is taken up at the next start, never in an open page', async () => {
