@@ -2,6 +2,7 @@
 // browser tests that drive the whole app: the pairing pad, the staff list,
 // the PIN pad and the settings tab.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { type StandInStaff, type StandInState, standIn } from './fixture';
 
 export const byTestId = (id: string) => `[data-testid="${id}"]`;
@@ -75,4 +76,41 @@ export async function signInAs(page: Page, role: StandInStaff['role']): Promise<
 export async function openSettings(page: Page): Promise<void> {
   await page.click(byTestId('nav-settings'));
   await page.waitForSelector(byTestId('settings-screen'));
+}
+
+/** The events the phone pushed to the stand-in, in the order they arrived (retries included). */
+export async function pushedEvents(): Promise<
+  { type: string; payload: Record<string, unknown> }[]
+> {
+  const log = (await standIn.control(
+    'GET',
+    '/requests?origin=api&method=POST&path=/v1/sync/events',
+  )) as { data: { body: string }[] };
+  return log.data.map((request) => JSON.parse(request.body));
+}
+
+/**
+ * Waits until the element is inside the viewport and not covered by anything,
+ * the notice bar included (polled, so that a sheet may finish sliding in).
+ */
+export async function expectUncovered(page: Page, id: string): Promise<void> {
+  const locator = page.locator(byTestId(id)).first();
+  await locator.waitFor();
+  await expect
+    .poll(
+      () =>
+        locator.evaluate((element) => {
+          const r = element.getBoundingClientRect();
+          const inside =
+            r.top >= 0 &&
+            r.left >= 0 &&
+            r.bottom <= window.innerHeight + 0.5 &&
+            r.right <= window.innerWidth + 0.5;
+          const at = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+          const uncovered = at !== null && (element === at || element.contains(at));
+          return inside ? (uncovered ? 'visible' : 'covered') : 'outside the viewport';
+        }),
+      { message: id },
+    )
+    .toBe('visible');
 }

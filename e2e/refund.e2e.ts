@@ -6,7 +6,16 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, test, vi } from 'vitest';
-import { byTestId, openOnStandIn, openSettings, pair, signIn, textOf } from './app_steps';
+import {
+  byTestId,
+  expectUncovered,
+  openOnStandIn,
+  openSettings,
+  pair,
+  pushedEvents,
+  signIn,
+  textOf,
+} from './app_steps';
 import { browserFixture, type PhoneOptions, type StandInState, standIn } from './fixture';
 
 const phone = browserFixture({ standIn: 'reset' });
@@ -86,38 +95,6 @@ async function slideToRefund(page: Page): Promise<void> {
   await page.mouse.down();
   for (const f of [0.25, 0.5, 0.75, 1]) await page.mouse.move(startX + (endX - startX) * f, y);
   await page.mouse.up();
-}
-
-/** The events the stand-in received from this run's phones, oldest first. */
-async function pushedEvents(): Promise<{ type: string; payload: Record<string, unknown> }[]> {
-  const log = (await standIn.control(
-    'GET',
-    '/requests?origin=api&method=POST&path=/v1/sync/events',
-  )) as { data: { body: string }[] };
-  return log.data.map((request) => JSON.parse(request.body));
-}
-
-/** Inside the viewport and not covered by anything (the notice bar included). */
-async function expectUncovered(page: Page, id: string): Promise<void> {
-  const locator = page.locator(byTestId(id)).first();
-  await locator.waitFor();
-  await expect
-    .poll(
-      () =>
-        locator.evaluate((element) => {
-          const r = element.getBoundingClientRect();
-          const inside =
-            r.top >= 0 &&
-            r.left >= 0 &&
-            r.bottom <= window.innerHeight + 0.5 &&
-            r.right <= window.innerWidth + 0.5;
-          const at = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-          const uncovered = at !== null && (element === at || element.contains(at));
-          return inside ? (uncovered ? 'visible' : 'covered') : 'outside the viewport';
-        }),
-      { message: id },
-    )
-    .toBe('visible');
 }
 
 /** The most recent 23:58:30 in Jakarta (UTC+7) before now, epoch ms. */

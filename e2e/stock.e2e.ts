@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { productPng } from '../devserver/png';
-import { byTestId, signInAs, typeOnPad } from './app_steps';
+import { byTestId, expectUncovered, pushedEvents, signInAs, typeOnPad } from './app_steps';
 import {
   browserFixture,
   type PhoneOptions,
@@ -42,43 +42,6 @@ async function openStock(page: Page): Promise<void> {
 
 const text = async (page: Page, id: string) =>
   ((await page.locator(byTestId(id)).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
-
-/** The events the stand-in received from this run's phones, oldest first. */
-async function pushedEvents(): Promise<{ type: string; payload: Record<string, unknown> }[]> {
-  const log = (await standIn.control(
-    'GET',
-    '/requests?origin=api&method=POST&path=/v1/sync/events',
-  )) as {
-    data: { body: string }[];
-  };
-  return log.data.map((request) => JSON.parse(request.body));
-}
-
-/**
- * Whether the element is inside the viewport and not covered by anything
- * (polled, so that a sheet may finish sliding in).
- */
-async function expectUncovered(page: Page, id: string): Promise<void> {
-  const locator = page.locator(byTestId(id)).first();
-  await locator.waitFor();
-  await expect
-    .poll(
-      () =>
-        locator.evaluate((element) => {
-          const r = element.getBoundingClientRect();
-          const inside =
-            r.top >= 0 &&
-            r.left >= 0 &&
-            r.bottom <= window.innerHeight + 0.5 &&
-            r.right <= window.innerWidth + 0.5;
-          const at = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-          const uncovered = at !== null && (element === at || element.contains(at));
-          return inside ? (uncovered ? 'visible' : 'covered') : 'outside the viewport';
-        }),
-      { message: id },
-    )
-    .toBe('visible');
-}
 
 describe('stock screens', () => {
   test('a cashier has no stock tab', async () => {
