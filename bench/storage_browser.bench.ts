@@ -19,7 +19,8 @@ const SIZES = [0, 10_000, 50_000];
 const SAVES = 12;
 const READS = 15;
 
-type Figure = [number, number, number];
+/** The app's time, the baseline's, the statements, the messages to the app's worker. */
+type Figure = [number, number, number, number];
 
 const sorted = (xs: readonly number[]) => [...xs].sort((a, b) => a - b);
 const median = (xs: readonly number[]) => sorted(xs)[Math.floor((xs.length - 1) / 2)] ?? Number.NaN;
@@ -29,10 +30,11 @@ function report(name: string, figures: readonly Figure[]): { app: number; raw: n
   const app = figures.map((f) => f[0]);
   const raw = figures.map((f) => f[1]);
   const statements = figures[0]?.[2] ?? 0;
+  const messages = figures[0]?.[3] ?? 0;
   const m = median(app);
   const r = median(raw);
   console.log(
-    `  ${name}: min ${ms(Math.min(...app))}, median ${ms(m)}; baseline (its ${statements} ` +
+    `  ${name}: min ${ms(Math.min(...app))}, median ${ms(m)} (${messages} messages to the worker); baseline (its ${statements} ` +
       `statements raw in one message) min ${ms(Math.min(...raw))}, median ${ms(r)}; ` +
       `${(m / r).toFixed(2)}x (${figures.length} runs)`,
   );
@@ -105,10 +107,12 @@ export async function run(): Promise<void> {
       );
       if (size === 50_000)
         goal("one order's detail under 10 ms with 50,000 stored", detail.app < 10);
-      const lists = await repeat(READS, () => call<[number, number, number, number]>('list()'));
+      const lists = await repeat(READS, () =>
+        call<[number, number, number, number, number]>('list()'),
+      );
       const list = report(
-        `the 30-day list (${lists[0]?.[3] ?? 0} entries)`,
-        lists.map(([a, b, c]) => [a, b, c]),
+        `the 30-day list (${lists[0]?.[4] ?? 0} entries)`,
+        lists.map(([a, b, c, d]) => [a, b, c, d]),
       );
       if (size === 10_000) goal('the 30-day list under 30 ms with 10,000 stored', list.app < 30);
       report('the outbox summary', await repeat(READS, () => call<Figure>('summary()')));

@@ -27,6 +27,8 @@ const DAY_S = 86_400;
 const PER_DAY = 100;
 
 const log: RawStatement[] = [];
+/** Messages posted to the app's worker. */
+let messages = 0;
 
 /** The app's own database worker, with every statement it is sent recorded. */
 function recordingWorker(): WorkerPort {
@@ -37,6 +39,8 @@ function recordingWorker(): WorkerPort {
   return {
     postMessage(message: WorkerRequest) {
       if (message.type === 'run') log.push({ sql: message.sql, params: message.params });
+      if (message.type === 'batch') log.push(...message.statements);
+      if (message.type !== 'open') messages++;
       worker.postMessage(message);
     },
     addEventListener(type: 'message' | 'error', listener: (event: never) => void) {
@@ -120,17 +124,19 @@ async function catchUp(): Promise<void> {
 }
 
 /** One figure: the app's call, then the same statements raw in one message. */
-async function measure(call: () => Promise<unknown>): Promise<[number, number, number]> {
+async function measure(call: () => Promise<unknown>): Promise<[number, number, number, number]> {
   await catchUp();
   const from = log.length;
+  const sent = messages;
   const t0 = performance.now();
   await call();
   const appMs = performance.now() - t0;
   const statements = log.slice(from);
   mirrored = log.length;
   const t1 = performance.now();
+  const posted = messages - sent;
   await raw!.run(statements);
-  return [appMs, performance.now() - t1, statements.length];
+  return [appMs, performance.now() - t1, statements.length, posted];
 }
 
 const range = (from: string, to: string) =>
@@ -179,14 +185,14 @@ const harness = {
   },
 
   /** A typical sale through the order repository's save. */
-  save(): Promise<[number, number, number]> {
+  save(): Promise<[number, number, number, number]> {
     const { orders } = current();
     const id = `sale-${sales++}`;
     return measure(() => orders.save(typicalSale(id, NOW + sales * 1000)));
   },
 
   /** The page closed and opened again: the opening, then the first sale. */
-  async restart(): Promise<{ openMs: number; firstSave: [number, number, number] }> {
+  async restart(): Promise<{ openMs: number; firstSave: [number, number, number, number] }> {
     await current().db.close();
     const t0 = performance.now();
     app = openApp();
@@ -196,29 +202,29 @@ const harness = {
   },
 
   /** One seeded order's detail, as the detail screen loads it. */
-  detail(n: number): Promise<[number, number, number]> {
+  detail(n: number): Promise<[number, number, number, number]> {
     const { orders } = current();
     return measure(() => orders.watchOrder(`old-${n % Math.max(1, stored)}`).first());
   },
 
   /** The list of the last 30 days, as the transactions screen loads it. */
-  async list(): Promise<[number, number, number, number]> {
+  async list(): Promise<[number, number, number, number, number]> {
     const { orders } = current();
     let count = 0;
-    const [a, b, c] = await measure(async () => {
+    const [a, b, c, d] = await measure(async () => {
       count = (await orders.watchPeriod(OrderPeriod.last30Days).first()).length;
     });
-    return [a, b, c, count];
+    return [a, b, c, d, count];
   },
 
   /** The outbox summary, as it is read again after every sale. */
-  summary(): Promise<[number, number, number]> {
+  summary(): Promise<[number, number, number, number]> {
     const { outbox } = current();
     return measure(() => outbox.summary());
   },
 
   /** The device wipe of every table. */
-  wipe(): Promise<[number, number, number]> {
+  wipe(): Promise<[number, number, number, number]> {
     const { db } = current();
     return measure(() => new DeviceResetRepository(db).wipeOutletData());
   },

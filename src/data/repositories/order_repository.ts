@@ -134,115 +134,134 @@ export class SqliteOrderRepository implements OrderRepository {
     const identity = this._identity();
     // Chosen inside the transaction, which holds the one connection until
     // the order row is in: two sales cannot take the same number.
-    const receiptNo = await this._nextReceiptNo(tx, identity, t);
+    const [receiptNo, rate] = await Promise.all([
+      this._nextReceiptNo(tx, identity, t),
+      this._serviceChargeBps(tx, order),
+    ]);
     const receiptToken = newReceiptToken(this._random);
-    const rate = await this._serviceChargeBps(tx, order);
     const { totals, discount } = order;
 
-    await tx.orders.insert({
-      id: order.id,
-      storeId: order.storeId,
-      staffId: order.staffId,
-      receiptNo,
-      receiptToken,
-      type: order.orderType,
-      customerName: order.customerName,
-      tableNumber: order.tableNumber,
-      discountId: discount?.id ?? null,
-      discountName: discount?.name ?? null,
-      discountType: discount?.type ?? null,
-      discountValue: discount?.value ?? null,
-      discountMaxAmount: discount?.maxAmount ?? null,
-      serviceChargeBps: rate,
-      subtotal: totals.subtotal,
-      promoTotal: totals.promoTotal,
-      discountAmount: totals.discount,
-      serviceCharge: totals.serviceCharge,
-      total: totals.subtotal + totals.serviceCharge - totals.promoTotal - totals.discount,
-      occurredAt: t,
-      createdAt: t,
-      updatedAt: t,
-    });
+    // The rows are issued together, in order, without waiting for one another,
+    // so they reach the database worker in one message; the first failure
+    // rejects the body and the transaction rolls back as a whole.
+    const writes: Promise<unknown>[] = [];
+    writes.push(
+      tx.orders.insert({
+        id: order.id,
+        storeId: order.storeId,
+        staffId: order.staffId,
+        receiptNo,
+        receiptToken,
+        type: order.orderType,
+        customerName: order.customerName,
+        tableNumber: order.tableNumber,
+        discountId: discount?.id ?? null,
+        discountName: discount?.name ?? null,
+        discountType: discount?.type ?? null,
+        discountValue: discount?.value ?? null,
+        discountMaxAmount: discount?.maxAmount ?? null,
+        serviceChargeBps: rate,
+        subtotal: totals.subtotal,
+        promoTotal: totals.promoTotal,
+        discountAmount: totals.discount,
+        serviceCharge: totals.serviceCharge,
+        total: totals.subtotal + totals.serviceCharge - totals.promoTotal - totals.discount,
+        occurredAt: t,
+        createdAt: t,
+        updatedAt: t,
+      }),
+    );
 
     const itemIds = order.lines.map(() => this._ids.newId());
     for (const [index, line] of order.lines.entries()) {
       const itemId = itemIds[index]!;
       const lineSubtotal = line.lineSubtotal;
-      await tx.orderItems.insert({
-        id: itemId,
-        orderId: order.id,
-        productId: line.product.id,
-        productName: line.product.name,
-        variantId: line.variant.id,
-        variantName: line.variant.name,
-        unitPrice: line.unitPrice,
-        quantity: line.quantity,
-        note: line.note,
-        lineSubtotal,
-        promoId: line.promo?.id ?? null,
-        promoName: line.promo?.name ?? null,
-        promoType: line.promo?.type ?? null,
-        promoValue: line.promo?.value ?? null,
-        promoAmount: line.promoAmount,
-        lineTotal: lineSubtotal - line.promoAmount,
-        sortOrder: index,
-        createdAt: t,
-        updatedAt: t,
-      });
-      for (const option of line.addons) {
-        await tx.orderItemAddons.insert({
-          id: this._ids.newId(),
-          orderItemId: itemId,
-          optionId: option.id,
-          name: option.name,
-          price: option.price,
+      writes.push(
+        tx.orderItems.insert({
+          id: itemId,
+          orderId: order.id,
+          productId: line.product.id,
+          productName: line.product.name,
+          variantId: line.variant.id,
+          variantName: line.variant.name,
+          unitPrice: line.unitPrice,
+          quantity: line.quantity,
+          note: line.note,
+          lineSubtotal,
+          promoId: line.promo?.id ?? null,
+          promoName: line.promo?.name ?? null,
+          promoType: line.promo?.type ?? null,
+          promoValue: line.promo?.value ?? null,
+          promoAmount: line.promoAmount,
+          lineTotal: lineSubtotal - line.promoAmount,
+          sortOrder: index,
           createdAt: t,
           updatedAt: t,
-        });
+        }),
+      );
+      for (const option of line.addons) {
+        writes.push(
+          tx.orderItemAddons.insert({
+            id: this._ids.newId(),
+            orderItemId: itemId,
+            optionId: option.id,
+            name: option.name,
+            price: option.price,
+            createdAt: t,
+            updatedAt: t,
+          }),
+        );
       }
     }
 
-    await this._stock.recordSale(
-      order.lines.map((l) => new VariantQuantity(l.variant.id, l.quantity)),
-      t,
-      order.id,
-      tx,
+    writes.push(
+      this._stock.recordSale(
+        order.lines.map((l) => new VariantQuantity(l.variant.id, l.quantity)),
+        t,
+        order.id,
+        tx,
+      ),
     );
 
     const paymentIds = order.payments.map(() => this._ids.newId());
     const proofs: string[] = [];
     for (const [index, payment] of order.payments.entries()) {
       const paymentId = paymentIds[index]!;
-      await tx.payments.insert({
-        id: paymentId,
-        orderId: order.id,
-        methodId: payment.method.id,
-        methodName: payment.method.name,
-        kind: payment.method.kind,
-        amount: payment.amount,
-        tendered: payment.tendered,
-        proofPath: payment.proofPath,
-        reference: payment.reference,
-        payerName: payment.payerName,
-        occurredAt: payment.occurredAt ?? t,
-        sortOrder: index,
-        createdAt: t,
-        updatedAt: t,
-      });
+      writes.push(
+        tx.payments.insert({
+          id: paymentId,
+          orderId: order.id,
+          methodId: payment.method.id,
+          methodName: payment.method.name,
+          kind: payment.method.kind,
+          amount: payment.amount,
+          tendered: payment.tendered,
+          proofPath: payment.proofPath,
+          reference: payment.reference,
+          payerName: payment.payerName,
+          occurredAt: payment.occurredAt ?? t,
+          sortOrder: index,
+          createdAt: t,
+          updatedAt: t,
+        }),
+      );
       if (payment.proofPath !== null) {
         proofs.push(proofUploadPayload(order.id, paymentId, payment.proofPath));
       }
     }
 
-    await this._outbox.enqueue(
-      this._ids.newId(),
-      orderCreatedPayload(order, itemIds, paymentIds, receiptNo, receiptToken, rate),
-      OutboxEventType.orderCreated,
-      tx,
+    writes.push(
+      this._outbox.enqueue(
+        this._ids.newId(),
+        orderCreatedPayload(order, itemIds, paymentIds, receiptNo, receiptToken, rate),
+        OutboxEventType.orderCreated,
+        tx,
+      ),
     );
     for (const proof of proofs) {
-      await this._outbox.enqueue(this._ids.newId(), proof, OutboxEventType.proofUpload, tx);
+      writes.push(this._outbox.enqueue(this._ids.newId(), proof, OutboxEventType.proofUpload, tx));
     }
+    await Promise.all(writes);
   }
 
   /** The prefix of the sale's outlet-local day, then one above the highest stored sequence. */

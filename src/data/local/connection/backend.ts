@@ -22,11 +22,28 @@ export type WorkerRequest =
       readonly sql: string;
       readonly params: readonly SqlValue[] | undefined;
     }
+  | {
+      readonly id: number;
+      readonly type: 'batch';
+      /** Run one after another, each on its own, as if each had come in its own message. */
+      readonly statements: readonly BatchStatement[];
+    }
   | { readonly id: number; readonly type: 'close' };
+
+export interface BatchStatement {
+  readonly sql: string;
+  readonly params: readonly SqlValue[] | undefined;
+}
+
+/** One statement's answer within a batch's answer. */
+export type StatementAnswer =
+  | { readonly ok: true; readonly result: RunResult }
+  | { readonly ok: false; readonly error: EngineErrorShape };
 
 /** Answers from the worker, matched to requests by `id`. */
 export type WorkerResponse =
   | { readonly id: number; readonly ok: true; readonly result: RunResult | undefined }
+  | { readonly id: number; readonly ok: true; readonly batch: readonly StatementAnswer[] }
   | { readonly id: number; readonly ok: false; readonly error: EngineErrorShape };
 
 /**
