@@ -3,7 +3,7 @@
 // Every statement the app's worker receives is recorded, and a baseline
 // worker (storage_raw_worker.ts) keeps a mirror of the same file: each
 // figure's statements are then run there again in one message, raw.
-import type { WorkerRequest, WorkerResponse } from '../../src/data/local/connection/backend';
+import type { WorkerRequest } from '../../src/data/local/connection/backend';
 import { openWorkerConnection } from '../../src/data/local/connection/open_connection';
 import type { WorkerPort } from '../../src/data/local/connection/worker_backend';
 import { AppDatabase } from '../../src/data/local/database';
