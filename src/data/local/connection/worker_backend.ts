@@ -77,6 +77,8 @@ export class WorkerBackend implements SqliteBackend {
   async open(): Promise<void> {
     this.flush();
     await this.request({ id: 0, type: 'open', filename: this.filename });
+    // The engine is loaded and the file open (a milestone of the start-up bench).
+    globalThis.performance?.mark?.('tumpalo:worker-ready');
   }
 
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
