@@ -47,12 +47,18 @@ export type WorkerResponse =
   | { readonly id: number; readonly ok: false; readonly error: EngineErrorShape };
 
 /**
- * Opens the engine in this thread. The engine module is imported only here,
- * at the first opening, so that a bundle reaching this file for the worker's
- * protocol types does not carry SQLite.
+ * The engine module, named through a variable so that no bundle follows it:
+ * only Node (tests, benches, tools) opens the engine in its own thread, and
+ * the browser's worker imports the engine itself. A literal import here would
+ * make the app's build emit an engine chunk that no page ever loads.
  */
+const ENGINE_MODULE = './sqlite_engine';
+
+/** Opens the engine in this thread; the engine module is imported at the first opening. */
 export async function openEngineHere(filename = ':memory:'): Promise<SqliteEngine> {
-  const { SqliteEngine } = await import('./sqlite_engine');
+  const { SqliteEngine } = (await import(
+    /* @vite-ignore */ ENGINE_MODULE
+  )) as typeof import('./sqlite_engine');
   return SqliteEngine.open(filename);
 }
 
