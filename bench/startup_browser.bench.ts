@@ -2,7 +2,7 @@
 // viewport, on a fresh on-disk profile each time (so the database is created
 // and nothing is cached), at 1x and at 4x CPU slowdown (CDP
 // Emulation.setCPUThrottlingRate): the milestones from navigation (document
-// loaded, the WebAssembly engine fetched, the database open, the splash
+// loaded, the worker ready (engine loaded, file open), the database open, the splash
 // shown, the pairing field), and the JavaScript and WebAssembly the browser
 // requests before the pairing field is on screen, main thread and database
 // worker together (each requested file's gzip size, from the request log).
@@ -75,12 +75,10 @@ async function coldStart(origin: string, outDir: string, rate: number): Promise<
     done = true;
     const milestones = (await page.evaluate(`(() => {
       const nav = performance.getEntriesByType('navigation')[0];
-      const wasm = performance.getEntriesByType('resource').find((e) => e.name.endsWith('.wasm'));
       const mark = (name) => performance.getEntriesByName(name)[0]?.startTime;
       return {
         documentLoaded: nav.domContentLoadedEventEnd,
         workerReady: mark('tumpalo:worker-ready'),
-        wasmFetched: wasm?.responseEnd,
         databaseOpen: mark('tumpalo:database-open'),
         ...window.__milestones,
       };
@@ -98,7 +96,6 @@ const median = (xs: readonly number[]) =>
 const ORDER = [
   ['documentLoaded', 'document loaded'],
   ['workerReady', 'worker ready'],
-  ['wasmFetched', 'WebAssembly fetched (main-thread timing)'],
   ['databaseOpen', 'database open'],
   ['bootSplash', 'boot splash drawn'],
   ['splash', 'splash shown'],

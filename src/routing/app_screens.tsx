@@ -8,14 +8,30 @@ import type { CompletedOrder } from '../domain/order/completed_order';
 import type { StoredOrder } from '../domain/order/stored_order';
 import type { OrderWithRefunds, Refund } from '../domain/refund/refund';
 import { PairingPage, PinPage, StaffPickPage } from '../ui/auth/auth_pages';
-import { LanguagePage, SettingsPage } from '../ui/settings/settings_pages';
-import { StockDetailScreen } from '../ui/stock/stock_detail_screen';
-import { StockScreen } from '../ui/stock/stock_screen';
-import { UpdatePage } from '../ui/update/update_pages';
-import { CartPage, CashierTab } from './cashier_routes';
+import { Later, lazyScreen } from './lazy_screen';
 import { useAppNavigator } from './navigator';
 import { PlaceholderScreen } from './placeholder_screen';
-import { TransactionDetailRoute, TransactionsRoute } from './transaction_routes';
+
+// Every screen but the pairing and sign-in ones loads when first shown.
+const LanguagePage = lazyScreen(() =>
+  import('../ui/settings/settings_pages').then((m) => m.LanguagePage),
+);
+const SettingsPage = lazyScreen(() =>
+  import('../ui/settings/settings_pages').then((m) => m.SettingsPage),
+);
+const StockDetailScreen = lazyScreen(() =>
+  import('../ui/stock/stock_detail_screen').then((m) => m.StockDetailScreen),
+);
+const StockScreen = lazyScreen(() => import('../ui/stock/stock_screen').then((m) => m.StockScreen));
+const UpdatePage = lazyScreen(() => import('../ui/update/update_pages').then((m) => m.UpdatePage));
+const CartPage = lazyScreen(() => import('./cashier_routes').then((m) => m.CartPage));
+const CashierTab = lazyScreen(() => import('./cashier_routes').then((m) => m.CashierTab));
+const TransactionDetailRoute = lazyScreen(() =>
+  import('./transaction_routes').then((m) => m.TransactionDetailRoute),
+);
+const TransactionsRoute = lazyScreen(() =>
+  import('./transaction_routes').then((m) => m.TransactionsRoute),
+);
 
 export interface AppScreens {
   pairing(): ReactNode;
@@ -50,39 +66,71 @@ function PinRoute({ staff }: { staff: Staff }) {
 
 function SettingsRoute() {
   const navigator = useAppNavigator();
-  return <SettingsPage onOpenLanguage={() => navigator.push('/settings/language')} />;
+  return (
+    <Later>
+      <SettingsPage onOpenLanguage={() => navigator.push('/settings/language')} />
+    </Later>
+  );
 }
 
 function LanguageRoute() {
   const navigator = useAppNavigator();
-  return <LanguagePage onBack={() => navigator.popOrGo('/settings')} />;
+  return (
+    <Later>
+      <LanguagePage onBack={() => navigator.popOrGo('/settings')} />
+    </Later>
+  );
 }
 
 // Stock screens: navigation handed in as callbacks.
 function StockRoute() {
   const navigator = useAppNavigator();
   return (
-    <StockScreen onOpenItem={(itemId) => navigator.push(`/stock/${encodeURIComponent(itemId)}`)} />
+    <Later>
+      <StockScreen
+        onOpenItem={(itemId) => navigator.push(`/stock/${encodeURIComponent(itemId)}`)}
+      />
+    </Later>
   );
 }
 
 function StockDetailRoute({ itemId }: { itemId: string }) {
   const navigator = useAppNavigator();
-  return <StockDetailScreen itemId={itemId} onBack={() => navigator.popOrGo('/stock')} />;
+  return (
+    <Later>
+      <StockDetailScreen itemId={itemId} onBack={() => navigator.popOrGo('/stock')} />
+    </Later>
+  );
 }
 
 export const appScreens: AppScreens = {
   pairing: () => <PairingPage />,
   staffPick: () => <StaffPickRoute />,
   pin: (staff) => <PinRoute staff={staff} />,
-  cashier: () => <CashierTab />,
-  transactions: () => <TransactionsRoute />,
+  cashier: () => (
+    <Later>
+      <CashierTab />
+    </Later>
+  ),
+  transactions: () => (
+    <Later>
+      <TransactionsRoute />
+    </Later>
+  ),
   stock: () => <StockRoute />,
   settings: () => <SettingsRoute />,
-  cart: () => <CartPage />,
+  cart: () => (
+    <Later>
+      <CartPage />
+    </Later>
+  ),
   payment: () => <PlaceholderScreen title="Payment" />,
   orderDone: (order) => <PlaceholderScreen title="Order done" detail={order.id} />,
-  transactionDetail: (id) => <TransactionDetailRoute orderId={id} />,
+  transactionDetail: (id) => (
+    <Later>
+      <TransactionDetailRoute orderId={id} />
+    </Later>
+  ),
   stockDetail: (itemId) => <StockDetailRoute key={itemId} itemId={itemId} />,
   receipt: (id) => <PlaceholderScreen title="Receipt" detail={id} />,
   refund: (id) => <PlaceholderScreen title="Refund" detail={id} />,
@@ -93,5 +141,9 @@ export const appScreens: AppScreens = {
 
 function UpdateRoute() {
   const navigator = useAppNavigator();
-  return <UpdatePage onLeave={() => navigator.popOrGo('/cashier')} />;
+  return (
+    <Later>
+      <UpdatePage onLeave={() => navigator.popOrGo('/cashier')} />
+    </Later>
+  );
 }
