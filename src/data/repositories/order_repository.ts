@@ -134,6 +134,16 @@ export class SqliteOrderRepository implements OrderRepository {
     const identity = this._identity();
     // Chosen inside the transaction, which holds the one connection until
     // the order row is in: two sales cannot take the same number.
+    // The stock movements need neither the number nor the rate: their look-up
+    // of the tracked products goes to the worker with those two reads.
+    const stock = this._stock.recordSale(
+      order.lines.map((l) => new VariantQuantity(l.variant.id, l.quantity)),
+      t,
+      order.id,
+      tx,
+    );
+    // Its failure is the transaction's failure, reported through `writes`.
+    stock.catch(() => {});
     const [receiptNo, rate] = await Promise.all([
       this._nextReceiptNo(tx, identity, t),
       this._serviceChargeBps(tx, order),
@@ -144,7 +154,7 @@ export class SqliteOrderRepository implements OrderRepository {
     // The rows are issued together, in order, without waiting for one another,
     // so they reach the database worker in one message; the first failure
     // rejects the body and the transaction rolls back as a whole.
-    const writes: Promise<unknown>[] = [];
+    const writes: Promise<unknown>[] = [stock];
     writes.push(
       tx.orders.insert({
         id: order.id,
@@ -213,15 +223,6 @@ export class SqliteOrderRepository implements OrderRepository {
         );
       }
     }
-
-    writes.push(
-      this._stock.recordSale(
-        order.lines.map((l) => new VariantQuantity(l.variant.id, l.quantity)),
-        t,
-        order.id,
-        tx,
-      ),
-    );
 
     const paymentIds = order.payments.map(() => this._ids.newId());
     const proofs: string[] = [];

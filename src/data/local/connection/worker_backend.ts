@@ -16,6 +16,15 @@ export interface WorkerPort {
   terminate(): void;
 }
 
+/**
+ * Microtasks a first queued statement waits for others: the callers that
+ * resume on one answer (a few async layers each) issue their next statements
+ * within them, and a new task of the event loop cannot start before.
+ */
+const GATHER_MICROTASKS = 24;
+
+const RESOLVED = Promise.resolve();
+
 type Pending = { resolve: (result: RunResult | undefined) => void; reject: (e: unknown) => void };
 
 interface QueuedStatement extends BatchStatement {
@@ -88,8 +97,14 @@ export class WorkerBackend implements SqliteBackend {
     if (this.failure !== undefined) return Promise.reject(this.failure);
     return new Promise<RunResult>((resolve, reject) => {
       this.queued.push({ sql, params, resolve, reject });
-      if (this.queued.length === 1) queueMicrotask(this.flush);
+      if (this.queued.length === 1) this.flushSoon(GATHER_MICROTASKS);
     });
+  }
+
+  /** Flushes after `turns` microtasks: still within this turn of the event loop. */
+  private flushSoon(turns: number): void {
+    if (turns === 0) this.flush();
+    else void RESOLVED.then(() => this.flushSoon(turns - 1));
   }
 
   /** Posts the statements queued in this turn: one alone as a plain run, more as a batch. */
