@@ -58,7 +58,7 @@ export const OPEN_TIME_LOOKUP_INDEX_SQL: readonly string[] = [
     'WHERE order_id IS NOT NULL',
   'CREATE INDEX IF NOT EXISTS stock_movements_refund ON stock_movements (refund_id) ' +
     'WHERE refund_id IS NOT NULL',
-  'CREATE INDEX IF NOT EXISTS orders_occurred_at ON orders (occurred_at, id)',
+  'CREATE INDEX IF NOT EXISTS orders_occurred_at ON orders (occurred_at, id, total)',
   'CREATE INDEX IF NOT EXISTS orders_receipt_no ON orders (receipt_no)',
   "CREATE INDEX IF NOT EXISTS outbox_events_unsent_type ON outbox_events (type) WHERE status != 'sent'",
 ];

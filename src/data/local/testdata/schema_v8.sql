@@ -36,6 +36,6 @@ CREATE INDEX refunds_order ON refunds (order_id);
 CREATE INDEX refund_lines_refund ON refund_lines (refund_id);
 CREATE INDEX stock_movements_order ON stock_movements (order_id) WHERE order_id IS NOT NULL;
 CREATE INDEX stock_movements_refund ON stock_movements (refund_id) WHERE refund_id IS NOT NULL;
-CREATE INDEX orders_occurred_at ON orders (occurred_at, id);
+CREATE INDEX orders_occurred_at ON orders (occurred_at, id, total);
 CREATE INDEX orders_receipt_no ON orders (receipt_no);
 CREATE INDEX outbox_events_unsent_type ON outbox_events (type) WHERE status != 'sent';
