@@ -1,14 +1,19 @@
 // Where the engine runs: in this thread (Node tests, benches) or in the
 // browser's dedicated worker. The connection above sees only this interface.
-import type { EngineErrorShape, RunResult } from './engine_error';
+import { EngineError, type EngineErrorShape, type RunResult, SQLITE_MISUSE } from './engine_error';
 import type { SqliteEngine } from './sqlite_engine';
 import type { SqlValue } from './types';
 
 export interface SqliteBackend {
   /** Opens the database file (creating it when missing). */
   open(): Promise<void>;
-  /** Runs one statement; rejects with an `EngineError`. */
-  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /**
+   * Runs one statement; rejects with an `EngineError`. With `inTransaction`
+   * the statement is refused, without running, unless a transaction is open:
+   * so a transaction's statements may follow its BEGIN without waiting for
+   * it, and none of them runs on its own if the BEGIN failed.
+   */
+  run(sql: string, params?: readonly SqlValue[], inTransaction?: boolean): Promise<RunResult>;
   /** Finalises cached statements and closes the file. */
   close(): Promise<void>;
 }
@@ -21,6 +26,7 @@ export type WorkerRequest =
       readonly type: 'run';
       readonly sql: string;
       readonly params: readonly SqlValue[] | undefined;
+      readonly inTransaction?: boolean;
     }
   | {
       readonly id: number;
@@ -33,7 +39,11 @@ export type WorkerRequest =
 export interface BatchStatement {
   readonly sql: string;
   readonly params: readonly SqlValue[] | undefined;
+  readonly inTransaction?: boolean;
 }
+
+/** The error of a transaction's statement that came when no transaction was open. */
+export const NO_TRANSACTION_MESSAGE = 'no transaction is open for this statement';
 
 /** One statement's answer within a batch's answer. */
 export type StatementAnswer =
@@ -62,6 +72,19 @@ export async function openEngineHere(filename = ':memory:'): Promise<SqliteEngin
   return SqliteEngine.open(filename);
 }
 
+/** Runs a statement on `engine`, refusing a transaction's statement outside one. */
+export function runGuarded(
+  engine: SqliteEngine,
+  sql: string,
+  params: readonly SqlValue[] | undefined,
+  inTransaction: boolean | undefined,
+): RunResult {
+  if (inTransaction === true && engine.autocommit) {
+    throw new EngineError(NO_TRANSACTION_MESSAGE, SQLITE_MISUSE, true);
+  }
+  return engine.run(sql, params);
+}
+
 /** The engine in this thread, opened through `openEngine` at the first statement. */
 export class InProcessBackend implements SqliteBackend {
   private current: SqliteEngine | undefined;
@@ -78,8 +101,12 @@ export class InProcessBackend implements SqliteBackend {
     this.current = await this.openEngine();
   }
 
-  async run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
-    return this.engine.run(sql, params);
+  async run(
+    sql: string,
+    params?: readonly SqlValue[],
+    inTransaction?: boolean,
+  ): Promise<RunResult> {
+    return runGuarded(this.engine, sql, params, inTransaction);
   }
 
   async close(): Promise<void> {

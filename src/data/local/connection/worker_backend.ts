@@ -90,13 +90,19 @@ export class WorkerBackend implements SqliteBackend {
     globalThis.performance?.mark?.('tumpalo:worker-ready');
   }
 
-  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+  run(sql: string, params?: readonly SqlValue[], inTransaction?: boolean): Promise<RunResult> {
     if (this.terminated) {
       return Promise.reject(new EngineError('the database is closed', SQLITE_MISUSE, true));
     }
     if (this.failure !== undefined) return Promise.reject(this.failure);
     return new Promise<RunResult>((resolve, reject) => {
-      this.queued.push({ sql, params, resolve, reject });
+      this.queued.push({
+        sql,
+        params,
+        ...(inTransaction === true ? { inTransaction } : {}),
+        resolve,
+        reject,
+      });
       if (this.queued.length === 1) this.flushSoon(GATHER_MICROTASKS);
     });
   }
@@ -114,7 +120,9 @@ export class WorkerBackend implements SqliteBackend {
     if (statements.length === 0) return;
     if (statements.length === 1) {
       const [one] = statements as [QueuedStatement];
-      this.request({ id: 0, type: 'run', sql: one.sql, params: one.params }).then(
+      const { sql, params, inTransaction } = one;
+      const message = { id: 0, type: 'run', sql, params } as const;
+      this.request(inTransaction === true ? { ...message, inTransaction } : message).then(
         (result) => one.resolve(result!),
         one.reject,
       );
@@ -122,7 +130,9 @@ export class WorkerBackend implements SqliteBackend {
     }
     const id = this.nextId;
     this.batches.set(id, statements);
-    const batch: BatchStatement[] = statements.map(({ sql, params }) => ({ sql, params }));
+    const batch: BatchStatement[] = statements.map(({ sql, params, inTransaction }) =>
+      inTransaction === true ? { sql, params, inTransaction } : { sql, params },
+    );
     this.request({ id: 0, type: 'batch', statements: batch }).catch((error: unknown) => {
       // The whole message failed (the worker is gone): every statement in it fails so.
       this.batches.delete(id);

@@ -1,6 +1,6 @@
 // The worker's side of the request protocol, apart from the worker global so
 // that Node tests can drive it through a stand-in port with the same engine.
-import type { WorkerRequest, WorkerResponse } from './backend';
+import { runGuarded, type WorkerRequest, type WorkerResponse } from './backend';
 import { EngineError, resultCodeOf, SQLITE_MISUSE } from './engine_error';
 import type { SqliteEngine } from './sqlite_engine';
 import type { SqlValue } from './types';
@@ -29,11 +29,15 @@ export function createWorkerHost(
         };
   }
 
-  function runOne(sql: string, params: readonly SqlValue[] | undefined) {
+  function runOne(
+    sql: string,
+    params: readonly SqlValue[] | undefined,
+    inTransaction: boolean | undefined,
+  ) {
     if (engine === undefined) {
       throw new EngineError('the database is not open', SQLITE_MISUSE, true);
     }
-    return engine.run(sql, params);
+    return runGuarded(engine, sql, params, inTransaction);
   }
 
   async function handle(request: WorkerRequest): Promise<WorkerResponse> {
@@ -43,14 +47,21 @@ export function createWorkerHost(
           engine ??= await hooks.open(request.filename);
           return { id: request.id, ok: true, result: undefined };
         case 'run':
-          return { id: request.id, ok: true, result: runOne(request.sql, request.params) };
+          return {
+            id: request.id,
+            ok: true,
+            result: runOne(request.sql, request.params, request.inTransaction),
+          };
         case 'batch':
           return {
             id: request.id,
             ok: true,
             batch: request.statements.map((statement) => {
               try {
-                return { ok: true, result: runOne(statement.sql, statement.params) } as const;
+                return {
+                  ok: true,
+                  result: runOne(statement.sql, statement.params, statement.inTransaction),
+                } as const;
               } catch (error) {
                 return { ok: false, error: errorShape(error) } as const;
               }
