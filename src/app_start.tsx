@@ -6,6 +6,7 @@ import { TumpaloApp } from './app';
 import { BuildSettingError, buildSettings, forgetDevOverride } from './app_config';
 import { createAppServices, productionParts } from './app_wiring';
 import { installTestInterface, testRefundRepository } from './dev_test_interface';
+import { preloadLazyScreens } from './routing/lazy_screen';
 import { AppServicesScope } from './ui/core/services_context';
 import { SplashView } from './ui/splash/splash_screen';
 import { StartupErrorScreen } from './ui/splash/startup_error_screen';
@@ -35,6 +36,8 @@ async function main(): Promise<void> {
         <TumpaloApp />
       </AppServicesScope>,
     );
+    // The other screens' code, fetched while the splash shows.
+    setTimeout(preloadLazyScreens, 0);
   } catch (error) {
     console.error('Tumpalo could not start:', error);
     // A bad "?api=" is remembered; without forgetting it, "Try again" could never succeed.

@@ -8,21 +8,22 @@ import type { CompletedOrder } from '../domain/order/completed_order';
 import type { StoredOrder } from '../domain/order/stored_order';
 import type { OrderWithRefunds, Refund } from '../domain/refund/refund';
 import { PairingPage, PinPage, StaffPickPage } from '../ui/auth/auth_pages';
+import { StockDetailScreen } from '../ui/stock/stock_detail_screen';
+import { StockScreen } from '../ui/stock/stock_screen';
 import { Later, lazyScreen } from './lazy_screen';
 import { useAppNavigator } from './navigator';
 import { PlaceholderScreen } from './placeholder_screen';
 
-// Every screen but the pairing and sign-in ones loads when first shown.
+// The cashier, transactions, settings and update screens load their code
+// later. The stock screens stay in the first bundle for now: loaded later,
+// their movement and new-material flows missed their list updates in the
+// browser tests, for a reason not found yet.
 const LanguagePage = lazyScreen(() =>
   import('../ui/settings/settings_pages').then((m) => m.LanguagePage),
 );
 const SettingsPage = lazyScreen(() =>
   import('../ui/settings/settings_pages').then((m) => m.SettingsPage),
 );
-const StockDetailScreen = lazyScreen(() =>
-  import('../ui/stock/stock_detail_screen').then((m) => m.StockDetailScreen),
-);
-const StockScreen = lazyScreen(() => import('../ui/stock/stock_screen').then((m) => m.StockScreen));
 const UpdatePage = lazyScreen(() => import('../ui/update/update_pages').then((m) => m.UpdatePage));
 const CartPage = lazyScreen(() => import('./cashier_routes').then((m) => m.CartPage));
 const CashierTab = lazyScreen(() => import('./cashier_routes').then((m) => m.CashierTab));
@@ -86,21 +87,13 @@ function LanguageRoute() {
 function StockRoute() {
   const navigator = useAppNavigator();
   return (
-    <Later>
-      <StockScreen
-        onOpenItem={(itemId) => navigator.push(`/stock/${encodeURIComponent(itemId)}`)}
-      />
-    </Later>
+    <StockScreen onOpenItem={(itemId) => navigator.push(`/stock/${encodeURIComponent(itemId)}`)} />
   );
 }
 
 function StockDetailRoute({ itemId }: { itemId: string }) {
   const navigator = useAppNavigator();
-  return (
-    <Later>
-      <StockDetailScreen itemId={itemId} onBack={() => navigator.popOrGo('/stock')} />
-    </Later>
-  );
+  return <StockDetailScreen itemId={itemId} onBack={() => navigator.popOrGo('/stock')} />;
 }
 
 export const appScreens: AppScreens = {
