@@ -11,6 +11,9 @@ import { AppServicesScope } from './ui/core/services_context';
 import { SplashView } from './ui/splash/splash_screen';
 import { StartupErrorScreen } from './ui/splash/startup_error_screen';
 
+/** After the splash and the first screen's own first moments. */
+const LAZY_SCREENS_AFTER_MS = 2000;
+
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (container === null) return;
@@ -36,8 +39,10 @@ async function main(): Promise<void> {
         <TumpaloApp />
       </AppServicesScope>,
     );
-    // The other screens' code, fetched while the splash shows.
-    setTimeout(preloadLazyScreens, 0);
+    // The other screens' code, fetched once the first screen is up (the
+    // splash then the pairing or sign-in screen), so that it neither slows
+    // that screen down nor is missing later when the phone goes offline.
+    setTimeout(preloadLazyScreens, LAZY_SCREENS_AFTER_MS);
   } catch (error) {
     console.error('Tumpalo could not start:', error);
     // A bad "?api=" is remembered; without forgetting it, "Try again" could never succeed.
