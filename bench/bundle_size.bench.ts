@@ -1,15 +1,15 @@
 // Bundle size of a production build: the JavaScript the first screen loads
 // (the entry and its static imports), split into the app's own code and its
 // dependencies, the code loaded later, the workers and the WebAssembly, all
-// gzip-compressed. Goal: at most 150 KB gzip of the app's own JavaScript on
-// the first screen, and SQLite loaded in its worker, not on the main thread.
+// gzip-compressed, from the build's import graph, and whether SQLite stays in
+// its worker. The goal for the first screen's JavaScript (main thread and
+// worker together, as the browser requests it) is judged by
+// startup_browser.bench.ts from the browser's request log, not here.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-
-const GOAL_APP_KB = 150;
 
 interface ManifestEntry {
   file: string;
@@ -89,7 +89,7 @@ export async function run(): Promise<void> {
     const wasmRaw = wasm.reduce((sum, f) => sum + statSync(join(outDir, f)).size, 0);
 
     console.log(
-      `first screen JavaScript: ${kb(firstTotal)} gzip in ${firstScreen.size} file(s); the app's own code about ${kb(firstApp)} (goal ${GOAL_APP_KB} KB: ${firstApp <= GOAL_APP_KB * 1024 ? 'met' : 'NOT met'})`,
+      `first screen JavaScript by the import graph (main thread only): ${kb(firstTotal)} gzip in ${firstScreen.size} file(s); the app's own code about ${kb(firstApp)}`,
     );
     console.log(
       `loaded later or in workers: ${kb(laterSize)} gzip in ${later.length} file(s): ${later.map((f) => `${f} ${kb(gz(f))}`).join(', ')}`,

@@ -139,6 +139,8 @@ export async function startApp(steps: AppParts): Promise<AppServices> {
   const packageInfo = await steps.readPackageInfo();
   const database = steps.openDatabase();
   await steps.probeDatabase(database);
+  // A milestone of the start for the start-up bench (bench/startup_browser.bench.ts).
+  globalThis.performance?.mark?.('tumpalo:database-open');
   const preferences = await steps.loadPreferences();
   const idGenerator = steps.createIdGenerator();
   const connectivity = await steps.openConnectivity();

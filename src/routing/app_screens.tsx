@@ -7,19 +7,39 @@ import type { CompletedOrder } from '../domain/order/completed_order';
 import type { StoredOrder } from '../domain/order/stored_order';
 import type { OrderWithRefunds, Refund } from '../domain/refund/refund';
 import { PairingPage, PinPage, StaffPickPage } from '../ui/auth/auth_pages';
-import { LanguagePage, SettingsPage } from '../ui/settings/settings_pages';
 import { StockDetailScreen } from '../ui/stock/stock_detail_screen';
 import { StockScreen } from '../ui/stock/stock_screen';
-import { ReceiptScreen } from '../ui/transactions/receipt_screen';
-import { UpdatePage } from '../ui/update/update_pages';
-import { CartPage, CashierTab, OrderDonePage, PaymentPage } from './cashier_routes';
+import { Later, lazyScreen } from './lazy_screen';
 import { useAppNavigator } from './navigator';
-import {
-  RefundDoneRoute,
-  RefundRoute,
-  TransactionDetailRoute,
-  TransactionsRoute,
-} from './transaction_routes';
+
+// Every screen but pairing, sign-in and stock loads its code later. The
+// stock screens stay in the first bundle for now: loaded later, their
+// movement and new-material flows missed their list updates in the browser
+// tests, for a reason not found yet.
+const LanguagePage = lazyScreen(() =>
+  import('../ui/settings/settings_pages').then((m) => m.LanguagePage),
+);
+const SettingsPage = lazyScreen(() =>
+  import('../ui/settings/settings_pages').then((m) => m.SettingsPage),
+);
+const UpdatePage = lazyScreen(() => import('../ui/update/update_pages').then((m) => m.UpdatePage));
+const ReceiptScreen = lazyScreen(() =>
+  import('../ui/transactions/receipt_screen').then((m) => m.ReceiptScreen),
+);
+const CartPage = lazyScreen(() => import('./cashier_routes').then((m) => m.CartPage));
+const CashierTab = lazyScreen(() => import('./cashier_routes').then((m) => m.CashierTab));
+const PaymentPage = lazyScreen(() => import('./cashier_routes').then((m) => m.PaymentPage));
+const OrderDonePage = lazyScreen(() => import('./cashier_routes').then((m) => m.OrderDonePage));
+const TransactionDetailRoute = lazyScreen(() =>
+  import('./transaction_routes').then((m) => m.TransactionDetailRoute),
+);
+const TransactionsRoute = lazyScreen(() =>
+  import('./transaction_routes').then((m) => m.TransactionsRoute),
+);
+const RefundRoute = lazyScreen(() => import('./transaction_routes').then((m) => m.RefundRoute));
+const RefundDoneRoute = lazyScreen(() =>
+  import('./transaction_routes').then((m) => m.RefundDoneRoute),
+);
 
 export interface AppScreens {
   pairing(): ReactNode;
@@ -55,12 +75,20 @@ function PinRoute({ staff }: { staff: Staff }) {
 
 function SettingsRoute() {
   const navigator = useAppNavigator();
-  return <SettingsPage onOpenLanguage={() => navigator.push('/settings/language')} />;
+  return (
+    <Later>
+      <SettingsPage onOpenLanguage={() => navigator.push('/settings/language')} />
+    </Later>
+  );
 }
 
 function LanguageRoute() {
   const navigator = useAppNavigator();
-  return <LanguagePage onBack={() => navigator.popOrGo('/settings')} />;
+  return (
+    <Later>
+      <LanguagePage onBack={() => navigator.popOrGo('/settings')} />
+    </Later>
+  );
 }
 
 // Stock screens: navigation handed in as callbacks.
@@ -80,18 +108,50 @@ export const appScreens: AppScreens = {
   pairing: () => <PairingPage />,
   staffPick: () => <StaffPickRoute />,
   pin: (staff) => <PinRoute staff={staff} />,
-  cashier: () => <CashierTab />,
-  transactions: () => <TransactionsRoute />,
+  cashier: () => (
+    <Later>
+      <CashierTab />
+    </Later>
+  ),
+  transactions: () => (
+    <Later>
+      <TransactionsRoute />
+    </Later>
+  ),
   stock: () => <StockRoute />,
   settings: () => <SettingsRoute />,
-  cart: () => <CartPage />,
-  payment: () => <PaymentPage />,
-  orderDone: (order) => <OrderDonePage order={order} />,
-  transactionDetail: (id) => <TransactionDetailRoute orderId={id} />,
+  cart: () => (
+    <Later>
+      <CartPage />
+    </Later>
+  ),
+  payment: () => (
+    <Later>
+      <PaymentPage />
+    </Later>
+  ),
+  orderDone: (order) => (
+    <Later>
+      <OrderDonePage order={order} />
+    </Later>
+  ),
+  transactionDetail: (id) => (
+    <Later>
+      <TransactionDetailRoute orderId={id} />
+    </Later>
+  ),
   stockDetail: (itemId) => <StockDetailRoute key={itemId} itemId={itemId} />,
   receipt: (id, order) => <ReceiptRoute id={id} order={order} />,
-  refund: (id, order) => <RefundRoute orderId={id} order={order} />,
-  refundDone: (id, refund) => <RefundDoneRoute orderId={id} refund={refund} />,
+  refund: (id, order) => (
+    <Later>
+      <RefundRoute orderId={id} order={order} />
+    </Later>
+  ),
+  refundDone: (id, refund) => (
+    <Later>
+      <RefundDoneRoute orderId={id} refund={refund} />
+    </Later>
+  ),
   language: () => <LanguageRoute />,
   update: () => <UpdateRoute />,
 };
@@ -99,11 +159,21 @@ export const appScreens: AppScreens = {
 function ReceiptRoute({ id, order }: { id: string; order: StoredOrder | null }) {
   const navigator = useAppNavigator();
   return (
-    <ReceiptScreen id={id} order={order} onBack={() => navigator.popOrGo(`/transactions/${id}`)} />
+    <Later>
+      <ReceiptScreen
+        id={id}
+        order={order}
+        onBack={() => navigator.popOrGo(`/transactions/${id}`)}
+      />
+    </Later>
   );
 }
 
 function UpdateRoute() {
   const navigator = useAppNavigator();
-  return <UpdatePage onLeave={() => navigator.popOrGo('/cashier')} />;
+  return (
+    <Later>
+      <UpdatePage onLeave={() => navigator.popOrGo('/cashier')} />
+    </Later>
+  );
 }

@@ -41,7 +41,30 @@ export const OUTBOX_PENDING_SUBJECT_INDEX_SQL =
   'CREATE INDEX IF NOT EXISTS outbox_events_pending_subject ON outbox_events ' +
   `(${outboxSubjectSql()}) WHERE status = 'pending'`;
 
+/**
+ * The look-ups of the reads, so that none of them costs more as the history
+ * grows: the children of an order (its detail, and the cascades of a delete)
+ * by their parent's id, the orders of a period by time, a day's receipt
+ * numbers by their prefix, and the events not yet sent by type (the pending
+ * marks of the lists and the detail).
+ */
+export const OPEN_TIME_LOOKUP_INDEX_SQL: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS order_items_order ON order_items (order_id, sort_order)',
+  'CREATE INDEX IF NOT EXISTS order_item_addons_item ON order_item_addons (order_item_id)',
+  'CREATE INDEX IF NOT EXISTS payments_order ON payments (order_id, sort_order)',
+  'CREATE INDEX IF NOT EXISTS refunds_order ON refunds (order_id)',
+  'CREATE INDEX IF NOT EXISTS refund_lines_refund ON refund_lines (refund_id)',
+  'CREATE INDEX IF NOT EXISTS stock_movements_order ON stock_movements (order_id) ' +
+    'WHERE order_id IS NOT NULL',
+  'CREATE INDEX IF NOT EXISTS stock_movements_refund ON stock_movements (refund_id) ' +
+    'WHERE refund_id IS NOT NULL',
+  'CREATE INDEX IF NOT EXISTS orders_occurred_at ON orders (occurred_at, id, total)',
+  'CREATE INDEX IF NOT EXISTS orders_receipt_no ON orders (receipt_no)',
+  "CREATE INDEX IF NOT EXISTS outbox_events_unsent_type ON outbox_events (type) WHERE status != 'sent'",
+];
+
 /** Creates the open-time indices that are missing. */
 export async function createOpenTimeIndexes(executor: SqlExecutor): Promise<void> {
   await executor.execute(OUTBOX_PENDING_SUBJECT_INDEX_SQL);
+  for (const sql of OPEN_TIME_LOOKUP_INDEX_SQL) await executor.execute(sql);
 }

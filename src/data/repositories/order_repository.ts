@@ -51,7 +51,11 @@ export interface OrderRepository {
   daysOf(period: OrderPeriod): OrderDays;
 }
 
-/** Sales whose "order.created" has not been sent; rejected ones count as not sent. */
+/**
+ * Sales whose "order.created" has not been sent; rejected ones count as not
+ * sent. The open-time index of unsent events by type holds exactly these rows,
+ * so the set costs what is unsent, not the whole history.
+ */
 export const PENDING_ORDERS_SQL =
   "SELECT json_extract(payload, '$.id') AS order_id FROM outbox_events " +
   "WHERE type = 'order.created' AND status != 'sent'";
@@ -66,58 +70,18 @@ const PENDING_ORDER_ROW = rowDecoder({ id: ['order_id', text.orNull] }, 'outbox_
 const PENDING_PROOF_ROW = rowDecoder({ id: ['payment_id', text.orNull] }, 'outbox_events');
 
 /**
- * The stored receipt numbers that begin with exactly the prefix ?1, among the
- * orders after rowid ?2. A plain binary range (?1 <= number < ?3, where ?3 is
- * ?1 with its last character raised by one), so a "%" or "_" in a store or
- * device code, both of which come from the server, matches only itself; the
- * numeric highest sequence is then taken from the texts.
+ * The stored receipt numbers that begin with exactly the prefix ?1: a plain
+ * binary range (?1 <= number < ?2, where ?2 is ?1 with its last character
+ * raised by one), so a "%" or "_" in a store or device code, both of which
+ * come from the server, matches only itself. The open-time index on
+ * receipt_no serves the range, so the lookup reads the day's numbers only,
+ * however many orders are stored; the numeric highest sequence is then taken
+ * from the texts (a sequence past 9999 is longer, not higher in text order).
  */
 const RECEIPT_NUMBERS_SQL =
-  'SELECT receipt_no FROM orders WHERE rowid > ?2 AND receipt_no >= ?1 AND receipt_no < ?3';
+  'SELECT receipt_no FROM orders WHERE receipt_no >= ?1 AND receipt_no < ?2';
 
 const RECEIPT_NUMBER_ROW = rowDecoder({ receiptNo: ['receipt_no', text] }, 'orders');
-
-/**
- * The newest order row, where the next scan for numbers may start; the id now
- * at the rowid of the last scan's anchor (?1); and how many orders there are
- * in all and after that anchor, in one statement. The plain COUNT(*) reads
- * only the table's pages, not its rows.
- */
-const ANCHORS_SQL =
-  'SELECT (SELECT rowid FROM orders ORDER BY rowid DESC LIMIT 1) AS top_rowid, ' +
-  '(SELECT id FROM orders ORDER BY rowid DESC LIMIT 1) AS top_id, ' +
-  '(SELECT id FROM orders WHERE rowid = ?1) AS anchor_id, ' +
-  '(SELECT COUNT(*) FROM orders) AS total, ' +
-  '(SELECT COUNT(*) FROM orders WHERE rowid > ?1) AS since';
-
-const ANCHORS_ROW = rowDecoder(
-  {
-    topRowid: ['top_rowid', integer.orNull],
-    topId: ['top_id', text.orNull],
-    anchorId: ['anchor_id', text.orNull],
-    total: integer,
-    since: integer,
-  },
-  'orders',
-);
-
-/**
- * What a number lookup found: the highest sequence under `prefix` among the
- * `count` orders up to rowid `anchorRowid` (the newest then), whose order id
- * was `anchorId`. Orders are never changed, and SQLite gives a new row a rowid
- * above the highest one in use, so while the anchor row is still there and
- * none of the orders up to it has gone, every order stored since has a higher
- * rowid and only those need reading. Any delete among them (a wipe included)
- * makes the next lookup read everything again. A lookup is kept only once its
- * sale has committed.
- */
-interface ReceiptScan {
-  readonly prefix: string;
-  readonly highest: number;
-  readonly anchorRowid: number;
-  readonly anchorId: string | null;
-  readonly count: number;
-}
 
 /** The first text above every text that begins with `prefix`, in SQLite's binary order. */
 function prefixUpperBound(prefix: string): string {
@@ -147,7 +111,6 @@ export interface SqliteOrderRepositoryOptions {
 export class SqliteOrderRepository implements OrderRepository {
   private readonly _clock: () => number;
   private readonly _random: RandomSource | undefined;
-  private _receiptScan: ReceiptScan | undefined;
 
   constructor(
     private readonly _db: AppDatabase,
@@ -162,133 +125,144 @@ export class SqliteOrderRepository implements OrderRepository {
   }
 
   async save(order: CompletedOrder): Promise<void> {
-    let scan: ReceiptScan;
-    try {
-      scan = await this._db.transaction((tx) => this._write(tx, order));
-    } catch (error) {
-      // Whatever was looked up belongs to a sale that is not stored.
-      this._receiptScan = undefined;
-      throw error;
-    }
-    this._receiptScan = scan;
+    await this._db.transaction((tx) => this._write(tx, order));
   }
 
-  /** The rows, movements and events of one sale; the receipt lookup it made. */
-  private async _write(tx: SqlRunner, order: CompletedOrder): Promise<ReceiptScan> {
+  /** The rows, movements and events of one sale. */
+  private async _write(tx: SqlRunner, order: CompletedOrder): Promise<void> {
     const t = order.occurredAt;
     const identity = this._identity();
     // Chosen inside the transaction, which holds the one connection until
     // the order row is in: two sales cannot take the same number.
-    const { receiptNo, scan } = await this._nextReceiptNo(tx, identity, t);
-    const receiptToken = newReceiptToken(this._random);
-    const rate = await this._serviceChargeBps(tx, order);
-    const { totals, discount } = order;
-
-    await tx.orders.insert({
-      id: order.id,
-      storeId: order.storeId,
-      staffId: order.staffId,
-      receiptNo,
-      receiptToken,
-      type: order.orderType,
-      customerName: order.customerName,
-      tableNumber: order.tableNumber,
-      discountId: discount?.id ?? null,
-      discountName: discount?.name ?? null,
-      discountType: discount?.type ?? null,
-      discountValue: discount?.value ?? null,
-      discountMaxAmount: discount?.maxAmount ?? null,
-      serviceChargeBps: rate,
-      subtotal: totals.subtotal,
-      promoTotal: totals.promoTotal,
-      discountAmount: totals.discount,
-      serviceCharge: totals.serviceCharge,
-      total: totals.subtotal + totals.serviceCharge - totals.promoTotal - totals.discount,
-      occurredAt: t,
-      createdAt: t,
-      updatedAt: t,
-    });
-
-    const itemIds = order.lines.map(() => this._ids.newId());
-    for (const [index, line] of order.lines.entries()) {
-      const itemId = itemIds[index]!;
-      const lineSubtotal = line.lineSubtotal;
-      await tx.orderItems.insert({
-        id: itemId,
-        orderId: order.id,
-        productId: line.product.id,
-        productName: line.product.name,
-        variantId: line.variant.id,
-        variantName: line.variant.name,
-        unitPrice: line.unitPrice,
-        quantity: line.quantity,
-        note: line.note,
-        lineSubtotal,
-        promoId: line.promo?.id ?? null,
-        promoName: line.promo?.name ?? null,
-        promoType: line.promo?.type ?? null,
-        promoValue: line.promo?.value ?? null,
-        promoAmount: line.promoAmount,
-        lineTotal: lineSubtotal - line.promoAmount,
-        sortOrder: index,
-        createdAt: t,
-        updatedAt: t,
-      });
-      for (const option of line.addons) {
-        await tx.orderItemAddons.insert({
-          id: this._ids.newId(),
-          orderItemId: itemId,
-          optionId: option.id,
-          name: option.name,
-          price: option.price,
-          createdAt: t,
-          updatedAt: t,
-        });
-      }
-    }
-
-    await this._stock.recordSale(
+    // The stock movements need neither the number nor the rate: their look-up
+    // of the tracked products goes to the worker with those two reads.
+    const stock = this._stock.recordSale(
       order.lines.map((l) => new VariantQuantity(l.variant.id, l.quantity)),
       t,
       order.id,
       tx,
     );
+    // Its failure is the transaction's failure, reported through `writes`.
+    stock.catch(() => {});
+    const [receiptNo, rate] = await Promise.all([
+      this._nextReceiptNo(tx, identity, t),
+      this._serviceChargeBps(tx, order),
+    ]);
+    const receiptToken = newReceiptToken(this._random);
+    const { totals, discount } = order;
+
+    // The rows are issued together, in order, without waiting for one another,
+    // so they reach the database worker in one message; the first failure
+    // rejects the body and the transaction rolls back as a whole.
+    const writes: Promise<unknown>[] = [stock];
+    writes.push(
+      tx.orders.insert({
+        id: order.id,
+        storeId: order.storeId,
+        staffId: order.staffId,
+        receiptNo,
+        receiptToken,
+        type: order.orderType,
+        customerName: order.customerName,
+        tableNumber: order.tableNumber,
+        discountId: discount?.id ?? null,
+        discountName: discount?.name ?? null,
+        discountType: discount?.type ?? null,
+        discountValue: discount?.value ?? null,
+        discountMaxAmount: discount?.maxAmount ?? null,
+        serviceChargeBps: rate,
+        subtotal: totals.subtotal,
+        promoTotal: totals.promoTotal,
+        discountAmount: totals.discount,
+        serviceCharge: totals.serviceCharge,
+        total: totals.subtotal + totals.serviceCharge - totals.promoTotal - totals.discount,
+        occurredAt: t,
+        createdAt: t,
+        updatedAt: t,
+      }),
+    );
+
+    const itemIds = order.lines.map(() => this._ids.newId());
+    for (const [index, line] of order.lines.entries()) {
+      const itemId = itemIds[index]!;
+      const lineSubtotal = line.lineSubtotal;
+      writes.push(
+        tx.orderItems.insert({
+          id: itemId,
+          orderId: order.id,
+          productId: line.product.id,
+          productName: line.product.name,
+          variantId: line.variant.id,
+          variantName: line.variant.name,
+          unitPrice: line.unitPrice,
+          quantity: line.quantity,
+          note: line.note,
+          lineSubtotal,
+          promoId: line.promo?.id ?? null,
+          promoName: line.promo?.name ?? null,
+          promoType: line.promo?.type ?? null,
+          promoValue: line.promo?.value ?? null,
+          promoAmount: line.promoAmount,
+          lineTotal: lineSubtotal - line.promoAmount,
+          sortOrder: index,
+          createdAt: t,
+          updatedAt: t,
+        }),
+      );
+      for (const option of line.addons) {
+        writes.push(
+          tx.orderItemAddons.insert({
+            id: this._ids.newId(),
+            orderItemId: itemId,
+            optionId: option.id,
+            name: option.name,
+            price: option.price,
+            createdAt: t,
+            updatedAt: t,
+          }),
+        );
+      }
+    }
 
     const paymentIds = order.payments.map(() => this._ids.newId());
     const proofs: string[] = [];
     for (const [index, payment] of order.payments.entries()) {
       const paymentId = paymentIds[index]!;
-      await tx.payments.insert({
-        id: paymentId,
-        orderId: order.id,
-        methodId: payment.method.id,
-        methodName: payment.method.name,
-        kind: payment.method.kind,
-        amount: payment.amount,
-        tendered: payment.tendered,
-        proofPath: payment.proofPath,
-        reference: payment.reference,
-        payerName: payment.payerName,
-        occurredAt: payment.occurredAt ?? t,
-        sortOrder: index,
-        createdAt: t,
-        updatedAt: t,
-      });
+      writes.push(
+        tx.payments.insert({
+          id: paymentId,
+          orderId: order.id,
+          methodId: payment.method.id,
+          methodName: payment.method.name,
+          kind: payment.method.kind,
+          amount: payment.amount,
+          tendered: payment.tendered,
+          proofPath: payment.proofPath,
+          reference: payment.reference,
+          payerName: payment.payerName,
+          occurredAt: payment.occurredAt ?? t,
+          sortOrder: index,
+          createdAt: t,
+          updatedAt: t,
+        }),
+      );
       if (payment.proofPath !== null) {
         proofs.push(proofUploadPayload(order.id, paymentId, payment.proofPath));
       }
     }
 
-    await this._outbox.enqueue(
-      this._ids.newId(),
-      orderCreatedPayload(order, itemIds, paymentIds, receiptNo, receiptToken, rate),
-      OutboxEventType.orderCreated,
-      tx,
+    writes.push(
+      this._outbox.enqueue(
+        this._ids.newId(),
+        orderCreatedPayload(order, itemIds, paymentIds, receiptNo, receiptToken, rate),
+        OutboxEventType.orderCreated,
+        tx,
+      ),
     );
     for (const proof of proofs) {
-      await this._outbox.enqueue(this._ids.newId(), proof, OutboxEventType.proofUpload, tx);
+      writes.push(this._outbox.enqueue(this._ids.newId(), proof, OutboxEventType.proofUpload, tx));
     }
-    return scan;
+    await Promise.all(writes);
   }
 
   /** The prefix of the sale's outlet-local day, then one above the highest stored sequence. */
@@ -296,58 +270,18 @@ export class SqliteOrderRepository implements OrderRepository {
     tx: SqlRunner,
     identity: ReceiptIdentity,
     occurredAt: number,
-  ): Promise<{ receiptNo: string; scan: ReceiptScan }> {
+  ): Promise<string> {
     const local = outletLocal(occurredAt, identity.timeZone);
     const prefix = receiptNoPrefix(identity.storeCode, identity.deviceCode, local);
-    const scan = await this._highestSequence(tx, prefix);
-    const receiptNo = formatReceiptNo(
-      identity.storeCode,
-      identity.deviceCode,
-      local,
-      scan.highest + 1,
-    );
-    return { receiptNo, scan };
-  }
-
-  /**
-   * The numerically highest sequence stored under `prefix` (0 when none), as
-   * a scan to keep. Reads only the orders stored since the last lookup of the
-   * same prefix while that lookup still holds, so a busy day does not read
-   * the whole table for every sale.
-   */
-  private async _highestSequence(tx: SqlRunner, prefix: string): Promise<ReceiptScan> {
-    const scan = this._receiptScan;
-    const [anchors] = await tx.selectAs(ANCHORS_ROW, ANCHORS_SQL, [scan?.anchorRowid ?? 0]);
-    const anchorRowid = anchors?.topRowid ?? 0;
-    const anchorId = anchorRowid === 0 ? null : (anchors?.topId ?? null);
-    const total = anchors?.total ?? 0;
-    const since = anchors?.since ?? 0;
-
-    let after = 0;
-    let highest = 0;
-    // An anchor of null: the table was empty then, so every order is after rowid 0.
-    if (
-      scan !== undefined &&
-      scan.prefix === prefix &&
-      (scan.anchorId === null || anchors?.anchorId === scan.anchorId) &&
-      total - since === scan.count
-    ) {
-      after = scan.anchorRowid;
-      highest = scan.highest;
-    }
     const rows = await tx.selectAs(RECEIPT_NUMBER_ROW, RECEIPT_NUMBERS_SQL, [
       prefix,
-      after,
       prefixUpperBound(prefix),
     ]);
-    if (rows.length > 0) {
-      const next = nextReceiptSequence(
-        rows.map((r) => r.receiptNo),
-        prefix,
-      );
-      highest = Math.max(highest, next - 1);
-    }
-    return { prefix, highest, anchorRowid, anchorId, count: total };
+    const next = nextReceiptSequence(
+      rows.map((r) => r.receiptNo),
+      prefix,
+    );
+    return formatReceiptNo(identity.storeCode, identity.deviceCode, local, next);
   }
 
   /**

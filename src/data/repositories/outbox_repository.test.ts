@@ -295,7 +295,7 @@ describe('summary and watchSummary', () => {
     };
     await outbox.summary();
     expect(statements).toEqual([
-      "SELECT COALESCE(SUM(CASE WHEN status = 'pending' THEN 1 ELSE 0 END), 0) AS pending, COALESCE(SUM(CASE WHEN status = 'rejected' THEN 1 ELSE 0 END), 0) AS rejected FROM outbox_events",
+      "SELECT (SELECT COUNT(*) FROM outbox_events WHERE status = 'pending') AS pending, (SELECT COUNT(*) FROM outbox_events WHERE status = 'rejected') AS rejected",
     ]);
   });
 

@@ -67,10 +67,10 @@ export class OutboxSummary {
   }
 }
 
+/** Two counts over the status index: the sent history is never read. */
 const OUTBOX_SUMMARY_SQL =
-  "SELECT COALESCE(SUM(CASE WHEN status = 'pending' THEN 1 ELSE 0 END), 0) AS pending, " +
-  "COALESCE(SUM(CASE WHEN status = 'rejected' THEN 1 ELSE 0 END), 0) AS rejected " +
-  'FROM outbox_events';
+  "SELECT (SELECT COUNT(*) FROM outbox_events WHERE status = 'pending') AS pending, " +
+  "(SELECT COUNT(*) FROM outbox_events WHERE status = 'rejected') AS rejected";
 
 /** Events the server refused for good: the sales among them and all the others. */
 export interface RejectedCounts {

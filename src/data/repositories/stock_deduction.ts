@@ -91,19 +91,24 @@ export class StockDeduction {
       ),
     );
     const ids = [...new Set(tracked.map((r) => r.id))].sort(byCodeUnits);
+    // Issued together: one message to the database worker for all of them.
+    const inserts: Promise<unknown>[] = [];
     for (const variantId of ids) {
-      await tx.stockMovements.insert({
-        id: this._ids.newId(),
-        variantId,
-        type,
-        quantity: totals.get(variantId)!,
-        source,
-        orderId: link.orderId ?? null,
-        refundId: link.refundId ?? null,
-        occurredAt,
-        createdAt: occurredAt,
-        updatedAt: occurredAt,
-      });
+      inserts.push(
+        tx.stockMovements.insert({
+          id: this._ids.newId(),
+          variantId,
+          type,
+          quantity: totals.get(variantId)!,
+          source,
+          orderId: link.orderId ?? null,
+          refundId: link.refundId ?? null,
+          occurredAt,
+          createdAt: occurredAt,
+          updatedAt: occurredAt,
+        }),
+      );
     }
+    await Promise.all(inserts);
   }
 }

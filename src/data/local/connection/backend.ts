@@ -1,14 +1,19 @@
 // Where the engine runs: in this thread (Node tests, benches) or in the
 // browser's dedicated worker. The connection above sees only this interface.
-import type { EngineErrorShape, RunResult } from './engine_error';
+import { EngineError, type EngineErrorShape, type RunResult, SQLITE_MISUSE } from './engine_error';
 import type { SqliteEngine } from './sqlite_engine';
 import type { SqlValue } from './types';
 
 export interface SqliteBackend {
   /** Opens the database file (creating it when missing). */
   open(): Promise<void>;
-  /** Runs one statement; rejects with an `EngineError`. */
-  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /**
+   * Runs one statement; rejects with an `EngineError`. With `inTransaction`
+   * the statement is refused, without running, unless a transaction is open:
+   * so a transaction's statements may follow its BEGIN without waiting for
+   * it, and none of them runs on its own if the BEGIN failed.
+   */
+  run(sql: string, params?: readonly SqlValue[], inTransaction?: boolean): Promise<RunResult>;
   /** Finalises cached statements and closes the file. */
   close(): Promise<void>;
 }
@@ -21,22 +26,63 @@ export type WorkerRequest =
       readonly type: 'run';
       readonly sql: string;
       readonly params: readonly SqlValue[] | undefined;
+      readonly inTransaction?: boolean;
+    }
+  | {
+      readonly id: number;
+      readonly type: 'batch';
+      /** Run one after another, each on its own, as if each had come in its own message. */
+      readonly statements: readonly BatchStatement[];
     }
   | { readonly id: number; readonly type: 'close' };
+
+export interface BatchStatement {
+  readonly sql: string;
+  readonly params: readonly SqlValue[] | undefined;
+  readonly inTransaction?: boolean;
+}
+
+/** The error of a transaction's statement that came when no transaction was open. */
+export const NO_TRANSACTION_MESSAGE = 'no transaction is open for this statement';
+
+/** One statement's answer within a batch's answer. */
+export type StatementAnswer =
+  | { readonly ok: true; readonly result: RunResult }
+  | { readonly ok: false; readonly error: EngineErrorShape };
 
 /** Answers from the worker, matched to requests by `id`. */
 export type WorkerResponse =
   | { readonly id: number; readonly ok: true; readonly result: RunResult | undefined }
+  | { readonly id: number; readonly ok: true; readonly batch: readonly StatementAnswer[] }
   | { readonly id: number; readonly ok: false; readonly error: EngineErrorShape };
 
 /**
- * Opens the engine in this thread. The engine module is imported only here,
- * at the first opening, so that a bundle reaching this file for the worker's
- * protocol types does not carry SQLite.
+ * The engine module, named through a variable so that no bundle follows it:
+ * only Node (tests, benches, tools) opens the engine in its own thread, and
+ * the browser's worker imports the engine itself. A literal import here would
+ * make the app's build emit an engine chunk that no page ever loads.
  */
+const ENGINE_MODULE = './sqlite_engine';
+
+/** Opens the engine in this thread; the engine module is imported at the first opening. */
 export async function openEngineHere(filename = ':memory:'): Promise<SqliteEngine> {
-  const { SqliteEngine } = await import('./sqlite_engine');
+  const { SqliteEngine } = (await import(
+    /* @vite-ignore */ ENGINE_MODULE
+  )) as typeof import('./sqlite_engine');
   return SqliteEngine.open(filename);
+}
+
+/** Runs a statement on `engine`, refusing a transaction's statement outside one. */
+export function runGuarded(
+  engine: SqliteEngine,
+  sql: string,
+  params: readonly SqlValue[] | undefined,
+  inTransaction: boolean | undefined,
+): RunResult {
+  if (inTransaction === true && engine.autocommit) {
+    throw new EngineError(NO_TRANSACTION_MESSAGE, SQLITE_MISUSE, true);
+  }
+  return engine.run(sql, params);
 }
 
 /** The engine in this thread, opened through `openEngine` at the first statement. */
@@ -55,8 +101,12 @@ export class InProcessBackend implements SqliteBackend {
     this.current = await this.openEngine();
   }
 
-  async run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
-    return this.engine.run(sql, params);
+  async run(
+    sql: string,
+    params?: readonly SqlValue[],
+    inTransaction?: boolean,
+  ): Promise<RunResult> {
+    return runGuarded(this.engine, sql, params, inTransaction);
   }
 
   async close(): Promise<void> {

@@ -235,7 +235,7 @@ class TransactionScope implements SqlExecutor {
     let result: Awaited<ReturnType<SqliteBackend['run']>>;
     this.watch?.statementPosted();
     try {
-      result = await this.backend.run(sql, params);
+      result = await this.backend.run(sql, params, true);
     } catch (error) {
       throw this.noticeRollback(error);
     } finally {
@@ -251,7 +251,7 @@ class TransactionScope implements SqlExecutor {
   /** COMMIT; when SQLite rolls back instead (e.g. the disk is full), says so. */
   async runCommit(): Promise<void> {
     try {
-      await this.backend.run('COMMIT');
+      await this.backend.run('COMMIT', undefined, true);
     } catch (error) {
       throw this.noticeRollback(error);
     }
@@ -527,15 +527,26 @@ export class SqliteConnection implements SqlExecutor {
     scope: TransactionScope,
     body: (tx: SqlExecutor) => Promise<T>,
   ): Promise<T> {
-    await this.backend.run('BEGIN');
+    // The body starts at once: its first statements travel with the BEGIN,
+    // and the worker refuses them, unrun, if the BEGIN failed.
+    let beginFailed = false;
+    const begun = this.backend.run('BEGIN');
+    begun.catch(() => {
+      beginFailed = true;
+    });
     let result: T;
     try {
       scope.watch?.openTurn();
       try {
         result = await body(scope);
+      } catch (error) {
+        // No transaction: the BEGIN's error is the one to report.
+        await begun;
+        throw error;
       } finally {
         scope.watch?.stop();
       }
+      await begun;
       if (scope.broken !== undefined) throw scope.broken;
       // Closed before COMMIT is posted: a statement arriving now would run
       // after the commit, outside the transaction and unsignalled.
@@ -543,7 +554,8 @@ export class SqliteConnection implements SqlExecutor {
       await scope.runCommit();
     } catch (error) {
       scope.finished = true;
-      if (scope.broken === undefined) {
+      // Without a BEGIN there is nothing of this transaction's to roll back.
+      if (scope.broken === undefined && !beginFailed) {
         try {
           await this.backend.run('ROLLBACK');
         } catch {

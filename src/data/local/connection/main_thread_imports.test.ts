@@ -59,6 +59,7 @@ function pathTo(entry: string, target: string): string[] | undefined {
 describe('SQLite stays off the main thread', () => {
   it.each([
     'src/main.tsx',
+    'src/app_start.tsx',
     'src/data/local/connection/open_connection.ts',
     'src/data/local/connection/connection.ts',
     'src/data/local/database.ts',

@@ -5,6 +5,7 @@
 import { InProcessBackend, openEngineHere } from './backend';
 import { type ConnectionOptions, SqliteConnection } from './connection';
 import { WorkerBackend, type WorkerPort } from './worker_backend';
+import { takeDatabaseWorker } from './worker_start';
 
 /** The database file in the worker's storage pool. */
 export const DATABASE_FILE = '/tumpalo.sqlite';
@@ -16,16 +17,11 @@ export interface WorkerConnectionOptions extends ConnectionOptions {
 }
 
 /**
- * Starts the database worker now; the file opens and migrates at the first
- * statement (or `open()`).
+ * Takes the database worker (started early by the page's entry, else now);
+ * the file opens and migrates at the first statement (or `open()`).
  */
 export function openWorkerConnection(options: WorkerConnectionOptions = {}): SqliteConnection {
-  const worker =
-    options.worker ??
-    (new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'sqlite',
-    }) as unknown as WorkerPort);
+  const worker = options.worker ?? takeDatabaseWorker();
   return new SqliteConnection(
     new WorkerBackend(worker, options.filename ?? DATABASE_FILE),
     options,

@@ -76,7 +76,19 @@ export class SqliteEngine {
       }
       const totalBefore = this.sqlite3.capi.sqlite3_total_changes(this.db);
       const rows: SqlRow[] = [];
-      while (statement.step()) rows.push(statement.get({}) as SqlRow);
+      if (statement.columnCount > 0) {
+        // The names once per run, the values as an array per row: reading
+        // each row into an object by name would decode every name again.
+        const names = statement.getColumnNames([]);
+        while (statement.step()) {
+          const values = statement.get([]) as SqlValue[];
+          const row: SqlRow = {};
+          for (let i = 0; i < names.length; i++) row[names[i]!] = values[i]!;
+          rows.push(row);
+        }
+      } else {
+        while (statement.step()) rows.push({});
+      }
       statement.reset(true);
       // changes() keeps the count of the last write, so a read or a schema
       // statement would report a stale figure; the running total tells.

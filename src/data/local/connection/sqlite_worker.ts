@@ -12,6 +12,10 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
+// The engine's WebAssembly is fetched and compiled as soon as the worker
+// runs, not when the first request arrives; a failure shows at the opening.
+loadSqlite().catch(() => {});
+
 type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof loadSqlite>>['installOpfsSAHPoolVfs']>>;
 
 let pool: Pool | undefined;

@@ -1,8 +1,9 @@
 // The worker's side of the request protocol, apart from the worker global so
 // that Node tests can drive it through a stand-in port with the same engine.
-import type { WorkerRequest, WorkerResponse } from './backend';
+import { runGuarded, type WorkerRequest, type WorkerResponse } from './backend';
 import { EngineError, resultCodeOf, SQLITE_MISUSE } from './engine_error';
 import type { SqliteEngine } from './sqlite_engine';
+import type { SqlValue } from './types';
 
 export interface EngineHostHooks {
   /** Opens the engine on the named file. */
@@ -18,6 +19,27 @@ export function createWorkerHost(
   let engine: SqliteEngine | undefined;
   let queue: Promise<unknown> = Promise.resolve();
 
+  function errorShape(error: unknown) {
+    return error instanceof EngineError
+      ? error.toShape()
+      : {
+          message: error instanceof Error ? error.message : String(error),
+          resultCode: resultCodeOf(error),
+          autocommit: engine?.autocommit ?? true,
+        };
+  }
+
+  function runOne(
+    sql: string,
+    params: readonly SqlValue[] | undefined,
+    inTransaction: boolean | undefined,
+  ) {
+    if (engine === undefined) {
+      throw new EngineError('the database is not open', SQLITE_MISUSE, true);
+    }
+    return runGuarded(engine, sql, params, inTransaction);
+  }
+
   async function handle(request: WorkerRequest): Promise<WorkerResponse> {
     try {
       switch (request.type) {
@@ -25,10 +47,26 @@ export function createWorkerHost(
           engine ??= await hooks.open(request.filename);
           return { id: request.id, ok: true, result: undefined };
         case 'run':
-          if (engine === undefined) {
-            throw new EngineError('the database is not open', SQLITE_MISUSE, true);
-          }
-          return { id: request.id, ok: true, result: engine.run(request.sql, request.params) };
+          return {
+            id: request.id,
+            ok: true,
+            result: runOne(request.sql, request.params, request.inTransaction),
+          };
+        case 'batch':
+          return {
+            id: request.id,
+            ok: true,
+            batch: request.statements.map((statement) => {
+              try {
+                return {
+                  ok: true,
+                  result: runOne(statement.sql, statement.params, statement.inTransaction),
+                } as const;
+              } catch (error) {
+                return { ok: false, error: errorShape(error) } as const;
+              }
+            }),
+          };
         case 'close':
           engine?.close();
           engine = undefined;
@@ -36,15 +74,7 @@ export function createWorkerHost(
           return { id: request.id, ok: true, result: undefined };
       }
     } catch (error) {
-      const shape =
-        error instanceof EngineError
-          ? error.toShape()
-          : {
-              message: error instanceof Error ? error.message : String(error),
-              resultCode: resultCodeOf(error),
-              autocommit: engine?.autocommit ?? true,
-            };
-      return { id: request.id, ok: false, error: shape };
+      return { id: request.id, ok: false, error: errorShape(error) };
     }
   }
 

@@ -29,3 +29,13 @@ CREATE INDEX raw_material_movements_material ON raw_material_movements (raw_mate
 CREATE INDEX outbox_events_status ON outbox_events (status, created_at);
 -- Created when the file is opened (open_time_indexes.ts), not by a migration:
 CREATE INDEX outbox_events_pending_subject ON outbox_events ((CASE WHEN json_valid(payload) THEN CASE type WHEN 'order.created' THEN 'order:' || json_extract(payload, '$.id') WHEN 'proof.upload' THEN 'order:' || json_extract(payload, '$.orderId') WHEN 'order.refunded' THEN 'order:' || json_extract(payload, '$.orderId') WHEN 'rawMaterial.created' THEN 'raw:' || json_extract(payload, '$.id') WHEN 'rawMaterial.movement' THEN 'raw:' || json_extract(payload, '$.rawMaterialId') WHEN 'stock.movement' THEN 'move:' || json_extract(payload, '$.id') WHEN 'stock.photo' THEN 'move:' || json_extract(payload, '$.movementId') END END)) WHERE status = 'pending';
+CREATE INDEX order_items_order ON order_items (order_id, sort_order);
+CREATE INDEX order_item_addons_item ON order_item_addons (order_item_id);
+CREATE INDEX payments_order ON payments (order_id, sort_order);
+CREATE INDEX refunds_order ON refunds (order_id);
+CREATE INDEX refund_lines_refund ON refund_lines (refund_id);
+CREATE INDEX stock_movements_order ON stock_movements (order_id) WHERE order_id IS NOT NULL;
+CREATE INDEX stock_movements_refund ON stock_movements (refund_id) WHERE refund_id IS NOT NULL;
+CREATE INDEX orders_occurred_at ON orders (occurred_at, id, total);
+CREATE INDEX orders_receipt_no ON orders (receipt_no);
+CREATE INDEX outbox_events_unsent_type ON outbox_events (type) WHERE status != 'sent';

@@ -34,12 +34,16 @@ export class RecordingBackend implements SqliteBackend {
     if (this.setupScript !== undefined) this.engine.runScript(this.setupScript);
   }
 
-  async run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+  async run(
+    sql: string,
+    params?: readonly SqlValue[],
+    inTransaction?: boolean,
+  ): Promise<RunResult> {
     this.log.push(sql);
     if (this.failWhen?.(sql)) {
       throw new EngineError(`injected failure: ${sql}`, 1, this.engine.autocommit);
     }
-    return this.inner.run(sql, params);
+    return this.inner.run(sql, params, inTransaction);
   }
 
   close(): Promise<void> {
