@@ -44,6 +44,11 @@ export interface AppLocalizations {
   readonly notFoundTitle: string;
   readonly notFoundAction: string;
 
+  // A screen whose code could not be loaded
+  readonly screenLoadFailedTitle: string;
+  readonly screenLoadFailedMessage: string;
+  readonly screenLoadFailedAction: string;
+
   // Main shell tabs
   readonly navCashier: string;
   readonly navTransactions: string;

@@ -24,6 +24,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly notFoundTitle = 'This page does not exist';
   readonly notFoundAction = 'Go to the start';
 
+  // A screen whose code could not be loaded
+  readonly screenLoadFailedTitle = 'This screen could not be opened';
+  readonly screenLoadFailedMessage =
+    'Check the connection, then try again. Your sales are safe on this phone.';
+  readonly screenLoadFailedAction = 'Try again';
+
   // Main shell tabs
   readonly navCashier = 'Cashier';
   readonly navTransactions = 'Transactions';

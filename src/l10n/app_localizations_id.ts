@@ -23,6 +23,12 @@ export class AppLocalizationsId implements AppLocalizations {
   readonly notFoundTitle = 'Halaman ini tidak ada';
   readonly notFoundAction = 'Ke halaman awal';
 
+  // A screen whose code could not be loaded
+  readonly screenLoadFailedTitle = 'Layar ini tidak dapat dibuka';
+  readonly screenLoadFailedMessage =
+    'Periksa koneksi, lalu coba lagi. Transaksi tetap aman di HP ini.';
+  readonly screenLoadFailedAction = 'Coba lagi';
+
   // Main shell tabs
   readonly navCashier = 'Kasir';
   readonly navTransactions = 'Transaksi';
