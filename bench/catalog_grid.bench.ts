@@ -5,13 +5,14 @@
 // of card elements in the page. Goal: under 50 ms per keystroke, and only the
 // cards in view (plus one row either side). The baseline, in the same run, is
 // the same screen with every card on the page (no virtualisation).
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/browser';
+import { serveDirectory } from './serve_build';
 
 const PRODUCTS = 5000;
 const GOAL_MS = 50;
@@ -33,34 +34,6 @@ const KEYSTROKES = [
   '',
 ];
 const ROUNDS = 3;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-};
-
-function serve(dir: string): Promise<{ server: Server; origin: string }> {
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    const file = join(dir, path);
-    if (!file.startsWith(dir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      resolve({ server, origin: `http://127.0.0.1:${port}` });
-    });
-  });
-}
 
 // Runs in the page (as source text, so that no helper of the bundler for
 // Node leaks into it): types the query into the search field, then waits
@@ -151,7 +124,7 @@ export async function run(): Promise<void> {
         rollupOptions: { input: 'e2e/pages/catalog_bench.html' },
       },
     });
-    const served = await serve(outDir);
+    const served = await serveDirectory(outDir);
     server = served.server;
     browser = await launchChromium();
     const page = `${served.origin}/e2e/pages/catalog_bench.html?products=${PRODUCTS}`;

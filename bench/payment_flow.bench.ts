@@ -4,46 +4,19 @@
 // submit tap to the order-done screen drawn. Goal: a median under 100 ms and
 // at most 2x the baseline, measured in the same run on the same database:
 // committing the same rows with plain statements in one transaction.
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/browser';
+import { serveDirectory } from './serve_build';
 
 const GOAL_MS = 100;
 const GOAL_RATIO = 2;
 const WARM_UP = 5;
 const SALES = 40;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-};
-
-function serve(dir: string): Promise<{ server: Server; origin: string }> {
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    const file = join(dir, path);
-    if (!file.startsWith(dir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      resolve({ server, origin: `http://127.0.0.1:${port}` });
-    });
-  });
-}
 
 const median = (xs: readonly number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -69,7 +42,7 @@ export async function run(): Promise<void> {
         rollupOptions: { input: 'e2e/pages/payment_bench.html' },
       },
     });
-    const served = await serve(outDir);
+    const served = await serveDirectory(outDir);
     server = served.server;
     browser = await launchChromium();
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
