@@ -1,18 +1,6 @@
-// The catalogue grid with a 5,000-product catalogue, measured in Chromium on
-// a production build of e2e/pages/catalog_bench.html at a 390x844 phone
-// viewport: the time from a search keystroke to the updated grid on screen
-// (the grid holds the new result and the next frame has been drawn), and the number
-// of card elements in the page. Goal: under 50 ms per keystroke, and only the
-// cards in view (plus one row either side). The baseline, in the same run, is
-// the same screen with every card on the page (no virtualisation).
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { launchChromium } from '../e2e/browser';
-import { serveDirectory } from './serve_build';
+import { withBuiltPage } from './serve_build';
 
 const PRODUCTS = 5000;
 const GOAL_MS = 50;
@@ -109,43 +97,29 @@ const sorted = (xs: readonly number[]) => [...xs].sort((a, b) => a - b);
 const quantile = (xs: readonly number[], q: number) =>
   sorted(xs)[Math.min(xs.length - 1, Math.floor(xs.length * q))] ?? Number.NaN;
 
-export async function run(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'tumpalo-catalog-bench-'));
-  let browser: Browser | undefined;
-  let server: Server | undefined;
-  try {
-    await build({
-      configFile: 'vite.config.ts',
-      logLevel: 'silent',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        sourcemap: false,
-        rollupOptions: { input: 'e2e/pages/catalog_bench.html' },
-      },
-    });
-    const served = await serveDirectory(outDir);
-    server = served.server;
-    browser = await launchChromium();
-    const page = `${served.origin}/e2e/pages/catalog_bench.html?products=${PRODUCTS}`;
-    const virtual = await measure(browser, page);
-    const all = await measure(browser, `${page}&all=1`);
-    const line = (name: string, m: Measure) =>
-      `${name}: keystroke to updated grid on screen median ${quantile(m.times, 0.5).toFixed(1)} ms, ` +
-      `p95 ${quantile(m.times, 0.95).toFixed(1)} ms, max ${Math.max(...m.times).toFixed(1)} ms; ` +
-      `to the grid in the page median ${quantile(m.commits, 0.5).toFixed(1)} ms, ` +
-      `p95 ${quantile(m.commits, 0.95).toFixed(1)} ms (${m.times.length} keystrokes); ` +
-      `cards in the page ${m.cardsAtStart} (empty query), ${m.cardsAfterK} (query "k")`;
-    console.log(`Chromium, production build, ${PRODUCTS} products, 390x844`);
-    console.log(line('  virtualised grid', virtual));
-    console.log(line('  baseline, every card on the page', all));
-    const ok = quantile(virtual.times, 0.95) < GOAL_MS;
-    console.log(
-      `  goal: p95 under ${GOAL_MS} ms with only the cards in view: ${ok ? 'met' : 'NOT met'}`,
-    );
-  } finally {
-    await browser?.close();
-    server?.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+export function run(): Promise<void> {
+  return withBuiltPage('e2e/pages/catalog_bench.html', async (origin) => {
+    let browser: Browser | undefined;
+    try {
+      browser = await launchChromium();
+      const page = `${origin}/e2e/pages/catalog_bench.html?products=${PRODUCTS}`;
+      const virtual = await measure(browser, page);
+      const all = await measure(browser, `${page}&all=1`);
+      const line = (name: string, m: Measure) =>
+        `${name}: keystroke to updated grid on screen median ${quantile(m.times, 0.5).toFixed(1)} ms, ` +
+        `p95 ${quantile(m.times, 0.95).toFixed(1)} ms, max ${Math.max(...m.times).toFixed(1)} ms; ` +
+        `to the grid in the page median ${quantile(m.commits, 0.5).toFixed(1)} ms, ` +
+        `p95 ${quantile(m.commits, 0.95).toFixed(1)} ms (${m.times.length} keystrokes); ` +
+        `cards in the page ${m.cardsAtStart} (empty query), ${m.cardsAfterK} (query "k")`;
+      console.log(`Chromium, production build, ${PRODUCTS} products, 390x844`);
+      console.log(line('  virtualised grid', virtual));
+      console.log(line('  baseline, every card on the page', all));
+      const ok = quantile(virtual.times, 0.95) < GOAL_MS;
+      console.log(
+        `  goal: p95 under ${GOAL_MS} ms with only the cards in view: ${ok ? 'met' : 'NOT met'}`,
+      );
+    } finally {
+      await browser?.close();
+    }
+  });
 }

@@ -1,17 +1,6 @@
-// Completing a typical sale (five lines, two add-ons, exact cash) in Chromium
-// on a production build of e2e/pages/payment_bench.html, with the app's
-// database on its worker over OPFS holding 10,000 orders: the time from the
-// submit tap to the order-done screen drawn. Goal: a median under 100 ms and
-// at most 2x the baseline, measured in the same run on the same database:
-// committing the same rows with plain statements in one transaction.
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import { launchChromium } from '../e2e/browser';
-import { serveDirectory } from './serve_build';
+import { withBuiltPage } from './serve_build';
 
 const GOAL_MS = 100;
 const GOAL_RATIO = 2;
@@ -27,57 +16,43 @@ const p95 = (xs: readonly number[]) => {
   return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] ?? Number.NaN;
 };
 
-export async function run(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'tumpalo-payment-bench-'));
-  let browser: Browser | undefined;
-  let server: Server | undefined;
-  try {
-    await build({
-      configFile: 'vite.config.ts',
-      logLevel: 'silent',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        sourcemap: false,
-        rollupOptions: { input: 'e2e/pages/payment_bench.html' },
-      },
-    });
-    const served = await serveDirectory(outDir);
-    server = served.server;
-    browser = await launchChromium();
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.goto(`${served.origin}/e2e/pages/payment_bench.html`);
-    await page.waitForFunction(`document.getElementById('status')?.textContent !== ''`, null, {
-      timeout: 120_000,
-    });
-    const status = await page.textContent('#status');
-    if (status !== 'ready') throw new Error(`the bench page did not start: ${status}`);
-    const sales: number[] = [];
-    const raws: number[] = [];
-    for (let n = 0; n < WARM_UP + SALES; n++) {
-      const sale = (await page.evaluate('window.paymentBench.sale()')) as number;
-      const raw = (await page.evaluate('window.paymentBench.rawCommit()')) as number;
-      if (n < WARM_UP) continue;
-      sales.push(sale);
-      raws.push(raw);
+export function run(): Promise<void> {
+  return withBuiltPage('e2e/pages/payment_bench.html', async (origin) => {
+    let browser: Browser | undefined;
+    try {
+      browser = await launchChromium();
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await page.goto(`${origin}/e2e/pages/payment_bench.html`);
+      await page.waitForFunction(`document.getElementById('status')?.textContent !== ''`, null, {
+        timeout: 120_000,
+      });
+      const status = await page.textContent('#status');
+      if (status !== 'ready') throw new Error(`the bench page did not start: ${status}`);
+      const sales: number[] = [];
+      const raws: number[] = [];
+      for (let n = 0; n < WARM_UP + SALES; n++) {
+        const sale = (await page.evaluate('window.paymentBench.sale()')) as number;
+        const raw = (await page.evaluate('window.paymentBench.rawCommit()')) as number;
+        if (n < WARM_UP) continue;
+        sales.push(sale);
+        raws.push(raw);
+      }
+      await context.close();
+      const ratio = median(sales) / median(raws);
+      console.log(`Chromium, production build, OPFS database on its worker, 10,000 orders stored`);
+      console.log(
+        `  submit tap to the done screen: median ${median(sales).toFixed(1)} ms, p95 ${p95(sales).toFixed(1)} ms (${SALES} sales)`,
+      );
+      console.log(
+        `  baseline, the same rows committed with plain statements: median ${median(raws).toFixed(1)} ms, p95 ${p95(raws).toFixed(1)} ms`,
+      );
+      const ok = median(sales) < GOAL_MS && ratio <= GOAL_RATIO;
+      console.log(
+        `  ratio ${ratio.toFixed(2)}x; goal: under ${GOAL_MS} ms and at most ${GOAL_RATIO}x: ${ok ? 'met' : 'NOT met'}`,
+      );
+    } finally {
+      await browser?.close();
     }
-    await context.close();
-    const ratio = median(sales) / median(raws);
-    console.log(`Chromium, production build, OPFS database on its worker, 10,000 orders stored`);
-    console.log(
-      `  submit tap to the done screen: median ${median(sales).toFixed(1)} ms, p95 ${p95(sales).toFixed(1)} ms (${SALES} sales)`,
-    );
-    console.log(
-      `  baseline, the same rows committed with plain statements: median ${median(raws).toFixed(1)} ms, p95 ${p95(raws).toFixed(1)} ms`,
-    );
-    const ok = median(sales) < GOAL_MS && ratio <= GOAL_RATIO;
-    console.log(
-      `  ratio ${ratio.toFixed(2)}x; goal: under ${GOAL_MS} ms and at most ${GOAL_RATIO}x: ${ok ? 'met' : 'NOT met'}`,
-    );
-  } finally {
-    await browser?.close();
-    server?.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

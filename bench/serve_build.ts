@@ -1,8 +1,10 @@
 // A static server for a production build in a temporary directory, for the
 // Chromium benches.
-import { readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
+import { build } from 'vite';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -39,4 +41,30 @@ export function serveDirectory(
       resolve({ server, origin: `http://127.0.0.1:${port}` });
     });
   });
+}
+
+/**
+ * Builds the test page `input` (e.g. "e2e/pages/catalog_bench.html") as a
+ * production bundle in a temporary directory, serves it, and hands `use` the
+ * server's origin; the server and the directory go afterwards.
+ */
+export async function withBuiltPage<T>(
+  input: string,
+  use: (origin: string) => Promise<T>,
+): Promise<T> {
+  const outDir = mkdtempSync(join(tmpdir(), 'tumpalo-bench-page-'));
+  let server: Server | undefined;
+  try {
+    await build({
+      configFile: 'vite.config.ts',
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input } },
+    });
+    const served = await serveDirectory(outDir);
+    server = served.server;
+    return await use(served.origin);
+  } finally {
+    server?.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
 }
