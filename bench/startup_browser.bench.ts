@@ -2,16 +2,28 @@
 // viewport, on a fresh on-disk profile each time (so the database is created
 // and nothing is cached), at 1x and at 4x CPU slowdown (CDP
 // Emulation.setCPUThrottlingRate): the milestones from navigation (document
-// loaded, the worker ready (engine loaded, file open), the database open, the splash
-// shown, the pairing field), and the JavaScript and WebAssembly the browser
-// requests before the pairing field is on screen, main thread and database
-// worker together (each requested file's gzip size, from the request log).
+// loaded, the splash shown (the page draws it itself, so the first paint
+// that has it), the worker ready (engine loaded, file open), the database
+// open, the services up, the pairing field), and the JavaScript and
+// WebAssembly the browser requests before the pairing field is on screen,
+// main thread and database worker together (each requested file's gzip size,
+// from the request log), beside the share of it that the stack itself fixes
+// (React DOM, the router, the SQLite engine's JavaScript), built alone.
 
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/browser';
@@ -27,8 +39,7 @@ const WATCH_MILESTONES = `(() => {
   const seen = {};
   window.__milestones = seen;
   const marks = {
-    bootSplash: '[data-testid="boot-splash"]',
-    splash: '[data-testid="splash-screen"]',
+    splashInDocument: '[data-testid="splash-screen"]',
     pairingField: '[data-testid="pairing-code"]',
   };
   const look = () => {
@@ -76,11 +87,19 @@ async function coldStart(origin: string, outDir: string, rate: number): Promise<
     const milestones = (await page.evaluate(`(() => {
       const nav = performance.getEntriesByType('navigation')[0];
       const mark = (name) => performance.getEntriesByName(name)[0]?.startTime;
+      const seen = window.__milestones;
+      const firstPaint = mark('first-contentful-paint');
       return {
         documentLoaded: nav.domContentLoadedEventEnd,
+        // On screen: in the document and painted.
+        splash:
+          seen.splashInDocument === undefined || firstPaint === undefined
+            ? undefined
+            : Math.max(seen.splashInDocument, firstPaint),
         workerReady: mark('tumpalo:worker-ready'),
         databaseOpen: mark('tumpalo:database-open'),
-        ...window.__milestones,
+        servicesReady: mark('tumpalo:services-ready'),
+        pairingField: seen.pairingField,
       };
     })()`)) as Record<string, number>;
     return { milestones, requested };
@@ -95,12 +114,80 @@ const median = (xs: readonly number[]) =>
 
 const ORDER = [
   ['documentLoaded', 'document loaded'],
+  ['splash', 'splash shown'],
   ['workerReady', 'worker ready'],
   ['databaseOpen', 'database open'],
-  ['bootSplash', 'boot splash drawn'],
-  ['splash', 'splash shown'],
+  ['servicesReady', 'services up, app rendering'],
   ['pairingField', 'pairing field'],
 ] as const;
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/**
+ * The stack's fixed share of any first screen, each built alone the way the
+ * app's build does (minified, gzip): React DOM rendering one element; the
+ * router's one route on top of that; the SQLite engine's JavaScript started in
+ * a worker.
+ */
+export async function stackFloor(): Promise<{ react: number; router: number; sqlite: number }> {
+  // Inside node_modules, so that the entries resolve the app's own packages.
+  const dir = resolve('node_modules', '.tumpalo-bench-floor');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const entries: Record<string, string> = {
+    'react.tsx': `import { createRoot } from 'react-dom/client';
+createRoot(document.body).render(<p>x</p>);`,
+    'router.tsx': `import { createRoot } from 'react-dom/client';
+import { createRootRoute, createRoute, createRouter, RouterProvider } from '@tanstack/react-router';
+const root = createRootRoute();
+const router = createRouter({ routeTree: root.addChildren([createRoute({ getParentRoute: () => root, path: '/', component: () => <p>x</p> })]) });
+createRoot(document.body).render(<RouterProvider router={router} />);`,
+    'sqlite.ts': `new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });`,
+  };
+  writeFileSync(
+    join(dir, 'sqlite_worker.ts'),
+    `import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+void sqlite3InitModule().then((s) => postMessage(s.version.libVersion));`,
+  );
+  const sizes: Record<string, number> = {};
+  try {
+    for (const [name, code] of Object.entries(entries)) {
+      writeFileSync(join(dir, name), code);
+      const out = join(dir, `out-${name}`);
+      await build({
+        configFile: false,
+        root: dir,
+        logLevel: 'silent',
+        plugins: [react()],
+        optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+        worker: { format: 'es' },
+        build: {
+          outDir: out,
+          emptyOutDir: true,
+          target: 'es2022',
+          rollupOptions: { input: join(dir, name), output: { codeSplitting: false } },
+        },
+      });
+      const js = readdirJs(out);
+      sizes[name] = js.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const reactDom = sizes['react.tsx'] ?? 0;
+  return {
+    react: reactDom,
+    router: (sizes['router.tsx'] ?? 0) - reactDom,
+    sqlite: sizes['sqlite.ts'] ?? 0,
+  };
+}
+
+function readdirJs(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    // The OPFS proxy is built too but only the "opfs" VFS, which the app does not use, loads it.
+    .filter((f) => /\.(js|mjs)$/.test(f) && !f.includes('opfs-async-proxy'))
+    .map((f) => join(dir, f));
+}
 
 export async function run(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'tumpalo-startup-bench-'));
@@ -137,7 +224,6 @@ export async function run(): Promise<void> {
       }
     }
     const files = [...(firstScreen ?? new Map<string, number>()).entries()];
-    const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
     const js = files.filter(([p]) => !p.endsWith('.wasm'));
     const wasm = files.filter(([p]) => p.endsWith('.wasm'));
     const jsTotal = js.reduce((sum, [, b]) => sum + b, 0);
@@ -149,9 +235,17 @@ export async function run(): Promise<void> {
       `  JavaScript ${kib(jsTotal)} in ${js.length} files; WebAssembly ` +
         `${kib(wasm.reduce((sum, [, b]) => sum + b, 0))}`,
     );
+    const floor = await stackFloor();
+    const fixed = floor.react + floor.router + floor.sqlite;
+    console.log(
+      `  of which the stack fixes, each built alone: React DOM ${kib(floor.react)}, the router ` +
+        `${kib(floor.router)}, the SQLite engine's JavaScript ${kib(floor.sqlite)}: ` +
+        `${kib(fixed)}; the app's own share ${kib(jsTotal - fixed)}`,
+    );
     console.log(
       `  goal: the first screen's JavaScript, main thread and worker, at most ` +
-        `${FIRST_SCREEN_GOAL_KIB} KiB gzip: ${jsTotal <= FIRST_SCREEN_GOAL_KIB * 1024 ? 'met' : 'NOT met'}`,
+        `${FIRST_SCREEN_GOAL_KIB} KiB gzip: ${jsTotal <= FIRST_SCREEN_GOAL_KIB * 1024 ? 'met' : 'NOT met'} ` +
+        `(${kib(jsTotal)})`,
     );
   } finally {
     server?.close();

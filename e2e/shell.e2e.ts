@@ -72,7 +72,7 @@ async function signedInPhone(role: StandInStaff['role']): Promise<Page> {
 const tabLabels = (page: Page) => page.locator('[data-testid="bottom-nav"] button').allInnerTexts();
 
 describe('start', () => {
-  test('a fresh start shows the splash for about 900 ms, then the pairing screen', async () => {
+  test('a fresh start shows the splash for about 900 ms from the first paint, then the pairing screen', async () => {
     const context = await phone.newContext();
     // Timed inside the page: when the splash appears and when it leaves.
     await context.addInitScript(() => {
@@ -90,11 +90,14 @@ describe('start', () => {
     await open(page, '/', { api: true });
     await waitForPath(page, '/pairing');
     await page.getByTestId('pairing-screen').waitFor();
-    const times = await page.evaluate(
-      () => (globalThis as unknown as { splashTimes: { shown: number; left: number } }).splashTimes,
-    );
+    const times = await page.evaluate(() => ({
+      ...(globalThis as unknown as { splashTimes: { shown: number; left: number } }).splashTimes,
+      ready: performance.getEntriesByName('tumpalo:services-ready')[0]?.startTime ?? Number.NaN,
+    }));
+    // The page draws the splash itself; its 900 ms run while the app starts,
+    // and it leaves soon after both are over.
     expect(times.left - times.shown).toBeGreaterThanOrEqual(890);
-    expect(times.left - times.shown).toBeLessThan(1_500);
+    expect(times.left).toBeLessThan(Math.max(times.shown + 900, times.ready) + 600);
     expect(await page.getByTestId('splash-logo').count()).toBe(0);
     // The splash is not in the back stack: back leaves the app.
     await page.goBack();

@@ -19,6 +19,7 @@ import { AppSheetHost } from './ui/core/widgets/app_bottom_sheet';
 import { AppNoticeHost, useAppNotices } from './ui/core/widgets/app_notice';
 import { PrimaryButton } from './ui/core/widgets/buttons';
 import { MainShell, type TabBranch } from './ui/shell/main_shell';
+import { takeSplashDelay } from './ui/splash/splash_clock';
 import { SplashScreen } from './ui/splash/splash_screen';
 import { AppUpdateCardSlot } from './ui/update/update_pages';
 
@@ -64,7 +65,9 @@ function TestNoticeBridge() {
 
 function SplashPage() {
   const navigator = useAppNavigator();
-  return <SplashScreen delayMs={SPLASH_DELAY_MS} onDone={() => navigator.go('/cashier')} />;
+  // The page's own splash has been showing since the page loaded.
+  const [delayMs] = useState(() => takeSplashDelay(SPLASH_DELAY_MS));
+  return <SplashScreen delayMs={delayMs} onDone={() => navigator.go('/cashier')} />;
 }
 
 /**

@@ -1,5 +1,6 @@
 // The app proper, loaded by the page's entry (main.tsx) once the database
-// worker is on its way: the boot splash at once, then the services and the app.
+// worker is on its way: the services, then the app. Until the app's first
+// render the page's own splash (index.html) stays on screen.
 import './ui/core/theme/theme.css';
 import { createRoot } from 'react-dom/client';
 import { TumpaloApp } from './app';
@@ -9,18 +10,15 @@ import { installTestInterface, testRefundRepository } from './dev_test_interface
 import { registerServiceWorker } from './platform/service_worker';
 import { preloadLazyScreens } from './routing/lazy_screen';
 import { AppServicesScope } from './ui/core/services_context';
-import { SplashView } from './ui/splash/splash_screen';
 import { StartupErrorScreen } from './ui/splash/startup_error_screen';
 
 /** After the splash and the first screen's own first moments. */
-const LAZY_SCREENS_AFTER_MS = 2000;
+const LATER_FILES_AFTER_MS = 2000;
 
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (container === null) return;
   const root = createRoot(container);
-  // The splash's look while the database opens, so the page is never blank.
-  root.render(<SplashView testId="boot-splash" />);
   try {
     const settings = buildSettings();
     const services = await createAppServices(
@@ -40,19 +38,22 @@ async function main(): Promise<void> {
         <TumpaloApp />
       </AppServicesScope>,
     );
-    // The other screens' code, fetched once the first screen is up (the
-    // splash then the pairing or sign-in screen), so that it neither slows
-    // that screen down nor is missing later when the phone goes offline.
-    setTimeout(preloadLazyScreens, LAZY_SCREENS_AFTER_MS);
+    // The services are up (a milestone of the start-up bench and the splash test).
+    performance.mark('tumpalo:services-ready');
+    // The other screens' code and the offline copy of the build's files,
+    // fetched once the first screen is up (the splash then the pairing or
+    // sign-in screen), so that they neither slow that screen down nor are
+    // missing later when the phone goes offline.
+    setTimeout(() => {
+      preloadLazyScreens();
+      registerServiceWorker();
+    }, LATER_FILES_AFTER_MS);
   } catch (error) {
     console.error('Tumpalo could not start:', error);
     // A bad "?api=" is remembered; without forgetting it, "Try again" could never succeed.
     if (import.meta.env.DEV && error instanceof BuildSettingError) forgetDevOverride();
     root.render(<StartupErrorScreen onRetry={() => globalThis.location.reload()} />);
   }
-  // Production web builds: keep the app's files for a start without a network
-  // (after the first screen, once the page has loaded).
-  registerServiceWorker();
 }
 
 void main();

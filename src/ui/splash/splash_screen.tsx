@@ -17,10 +17,10 @@ export function SplashScreen({ delayMs, onDone }: { delayMs: number; onDone: () 
   return <SplashView />;
 }
 
-/** The splash's look alone; also shown while start-up runs, before the router exists. */
-export function SplashView({ testId = 'splash-screen' }: { testId?: string }) {
+/** The splash's look; index.html draws the same before any script has loaded. */
+export function SplashView() {
   return (
-    <div className={styles.splash} data-testid={testId}>
+    <div className={styles.splash} data-testid="splash-screen">
       <img
         className={styles.logo}
         src={logoUrl}
