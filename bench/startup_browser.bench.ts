@@ -183,10 +183,12 @@ void sqlite3InitModule().then((s) => postMessage(s.version.libVersion));`,
 }
 
 function readdirJs(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    // The OPFS proxy is built too but only the "opfs" VFS, which the app does not use, loads it.
-    .filter((f) => /\.(js|mjs)$/.test(f) && !f.includes('opfs-async-proxy'))
-    .map((f) => join(dir, f));
+  return (
+    readdirSync(dir, { recursive: true, encoding: 'utf8' })
+      // The OPFS proxy is built too but only the "opfs" VFS, which the app does not use, loads it.
+      .filter((f) => /\.(js|mjs)$/.test(f) && !f.includes('opfs-async-proxy'))
+      .map((f) => join(dir, f))
+  );
 }
 
 export async function run(): Promise<void> {
