@@ -25,11 +25,7 @@ test('the domain rules and formats give in Chromium what they give in Node, work
     remainderToLast: [99, 99, 101],
     large: 47_317_265_334,
   });
-  expect(chromium.receiptNumbers).toEqual([
-    'TDH-K1-20250305-0012',
-    'TDH-K1-20250305-10000',
-    '10001',
-  ]);
+  expect(chromium.receiptNumbers).toEqual(['TDH-K1-20250305-0012', 'TDH-K1-20250305-10000']);
   expect(chromium.ranges).toEqual([
     ['2025-02-28T17:00:00.000Z', '2025-03-01T17:00:00.000Z'],
     ['2025-02-22T17:00:00.000Z', '2025-03-01T17:00:00.000Z'],

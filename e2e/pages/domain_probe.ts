@@ -20,11 +20,7 @@ import { OrderPeriod } from '../../src/domain/order/order_period';
 import { StoredOrder, StoredOrderItem } from '../../src/domain/order/stored_order';
 import { outletDateStartUtc, outletLocal } from '../../src/domain/receipt/outlet_time';
 import { formatReceipt, ReceiptLabels } from '../../src/domain/receipt/receipt_formatter';
-import {
-  formatReceiptNo,
-  newReceiptToken,
-  nextReceiptSequence,
-} from '../../src/domain/receipt/receipt_number';
+import { formatReceiptNo, newReceiptToken } from '../../src/domain/receipt/receipt_number';
 import { receiptExample } from '../../src/domain/receipt/testdata/receipt_example';
 import { normalizeWhatsAppNumber, receiptLink } from '../../src/domain/receipt/whatsapp';
 import { OrderWithRefunds } from '../../src/domain/refund/refund';
@@ -245,12 +241,6 @@ export async function domainProbe() {
       receiptNumbers: [
         formatReceiptNo('tdh', 'k1', jakarta(Date.UTC(2025, 2, 5, 5)), 12),
         formatReceiptNo('TDH', 'K1', jakarta(Date.UTC(2025, 2, 4, 17, 10)), 10000),
-        String(
-          nextReceiptSequence(
-            ['TDH-K1-20250305-9999', 'TDH-K1-20250305-10000'],
-            'TDH-K1-20250305-',
-          ),
-        ),
       ],
       ranges: [
         range(OrderPeriod.today),

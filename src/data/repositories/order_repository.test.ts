@@ -363,8 +363,27 @@ describe('receipt numbers', () => {
     ],
     [
       'numbers with a foreign tail ignored',
-      ['JKT01-K2-20250131-0003x', 'JKT01-K2-20250131-'],
+      [
+        'JKT01-K2-20250131-0003x',
+        'JKT01-K2-20250131-',
+        'JKT01-K2-20250131--12',
+        'JKT01-K2-20250131- 12',
+        'jkt01-K2-20250131-0040',
+        'JKT01-K2-20250131-99999999999999999999',
+      ],
       'JKT01-K2-20250131-0001',
+    ],
+    [
+      'the highest of many, past the text-order highest',
+      [
+        ...Array.from(
+          { length: 30 },
+          (_, n) => `JKT01-K2-20250131-${String(n + 1).padStart(4, '0')}`,
+        ),
+        'JKT01-K2-20250131-0030x',
+        'JKT01-K2-20250131-000000000000031',
+      ],
+      'JKT01-K2-20250131-0032',
     ],
   ])('gives %s', async (_, stored, expected) => {
     for (const receiptNo of stored) await storeReceipt(receiptNo);

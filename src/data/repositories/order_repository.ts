@@ -20,7 +20,6 @@ import { outletLocal } from '../../domain/receipt/outlet_time';
 import {
   formatReceiptNo,
   newReceiptToken,
-  nextReceiptSequence,
   receiptNoPrefix,
 } from '../../domain/receipt/receipt_number';
 import { VariantQuantity } from '../../domain/stock/stock';
@@ -70,18 +69,23 @@ const PENDING_ORDER_ROW = rowDecoder({ id: ['order_id', text.orNull] }, 'outbox_
 const PENDING_PROOF_ROW = rowDecoder({ id: ['payment_id', text.orNull] }, 'outbox_events');
 
 /**
- * The stored receipt numbers that begin with exactly the prefix ?1: a plain
- * binary range (?1 <= number < ?2, where ?2 is ?1 with its last character
- * raised by one), so a "%" or "_" in a store or device code, both of which
- * come from the server, matches only itself. The open-time index on
- * receipt_no serves the range, so the lookup reads the day's numbers only,
- * however many orders are stored; the numeric highest sequence is then taken
- * from the texts (a sequence past 9999 is longer, not higher in text order).
+ * The numerically highest sequence stored under the prefix ?1, or null: the
+ * numbers in the plain binary range ?1 <= number < ?2 (?2 is ?1 with its last
+ * character raised by one), so a "%" or "_" in a store or device code, both of
+ * which come from the server, matches only itself. The open-time index on
+ * receipt_no serves the range and holds the numbers, so only the day's index
+ * entries are read and one row comes back, however many sales the day has.
+ * A tail that is not all digits, or longer than 15 digits (past the integers
+ * a number holds exactly), is no sequence. Text order alone is not enough:
+ * "…-9999" sorts after "…-10000".
  */
-const RECEIPT_NUMBERS_SQL =
-  'SELECT receipt_no FROM orders WHERE receipt_no >= ?1 AND receipt_no < ?2';
+const HIGHEST_RECEIPT_SEQUENCE_SQL =
+  'SELECT MAX(CAST(substr(receipt_no, length(?1) + 1) AS INTEGER)) AS highest FROM orders ' +
+  'WHERE receipt_no >= ?1 AND receipt_no < ?2 ' +
+  'AND length(receipt_no) > length(?1) AND length(receipt_no) <= length(?1) + 15 ' +
+  "AND substr(receipt_no, length(?1) + 1) NOT GLOB '*[^0-9]*'";
 
-const RECEIPT_NUMBER_ROW = rowDecoder({ receiptNo: ['receipt_no', text] }, 'orders');
+const HIGHEST_SEQUENCE_ROW = rowDecoder({ highest: integer.orNull }, 'orders');
 
 /** The first text above every text that begins with `prefix`, in SQLite's binary order. */
 function prefixUpperBound(prefix: string): string {
@@ -273,14 +277,11 @@ export class SqliteOrderRepository implements OrderRepository {
   ): Promise<string> {
     const local = outletLocal(occurredAt, identity.timeZone);
     const prefix = receiptNoPrefix(identity.storeCode, identity.deviceCode, local);
-    const rows = await tx.selectAs(RECEIPT_NUMBER_ROW, RECEIPT_NUMBERS_SQL, [
+    const [row] = await tx.selectAs(HIGHEST_SEQUENCE_ROW, HIGHEST_RECEIPT_SEQUENCE_SQL, [
       prefix,
       prefixUpperBound(prefix),
     ]);
-    const next = nextReceiptSequence(
-      rows.map((r) => r.receiptNo),
-      prefix,
-    );
+    const next = (row?.highest ?? 0) + 1;
     return formatReceiptNo(identity.storeCode, identity.deviceCode, local, next);
   }
 

@@ -1,13 +1,7 @@
 import { Temporal } from 'temporal-polyfill';
 import { describe, expect, it } from 'vitest';
 import { outletLocal } from './outlet_time';
-import {
-  formatReceiptNo,
-  newReceiptToken,
-  nextReceiptSequence,
-  receiptNoPrefix,
-  receiptSequenceOf,
-} from './receipt_number';
+import { formatReceiptNo, newReceiptToken, receiptNoPrefix } from './receipt_number';
 
 const at = (iso: string) => outletLocal(Temporal.Instant.from(iso), 'Asia/Jakarta');
 
@@ -25,34 +19,6 @@ describe('receipt numbers', () => {
     const sale = Temporal.Instant.from('2025-03-04T17:10:00Z');
     expect(receiptNoPrefix('A', 'B', outletLocal(sale, 'Asia/Jakarta'))).toBe('A-B-20250305-');
     expect(receiptNoPrefix('A', 'B', outletLocal(sale, 'UTC'))).toBe('A-B-20250304-');
-  });
-
-  const prefix = 'TDH-K1-20250305-';
-
-  it.each([
-    ['TDH-K1-20250305-0012', 12],
-    ['TDH-K1-20250305-10000', 10000],
-    ['TDH-K1-20250306-0012', null],
-    ['tdh-K1-20250305-0012', null],
-    ['TDH-K1-20250305-', null],
-    ['TDH-K1-20250305-12a', null],
-    ['TDH-K1-20250305--12', null],
-    ['TDH-K1-20250305- 12', null],
-    ['TDH-K1-20250305-99999999999999999999', null],
-  ])('sequence of %s is %s', (number, sequence) => {
-    expect(receiptSequenceOf(number, prefix)).toBe(sequence);
-  });
-
-  it.each([
-    [[], 1],
-    [['TDH-K1-20250305-0009', 'TDH-K1-20250305-0010'], 11],
-    // Text order puts "-9999" after "-10000"; the numeric maximum wins.
-    [['TDH-K1-20250305-9999', 'TDH-K1-20250305-10000'], 10001],
-    [['TDH-K1-20250305-10000', 'TDH-K1-20250305-9999'], 10001],
-    [['TDH-K1-20250306-0050', 'TDH-K2-20250305-0040', 'TDH-K1-20250305-0003'], 4],
-    [['TDH-K1-20250305-junk', 'TDH-K1-20250305-0002'], 3],
-  ])('after %j the next sequence is %d', (stored, next) => {
-    expect(nextReceiptSequence(stored, prefix)).toBe(next);
   });
 });
 

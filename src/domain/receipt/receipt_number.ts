@@ -24,29 +24,6 @@ export function formatReceiptNo(
   return `${receiptNoPrefix(storeCode, deviceCode, local)}${pad(sequence, 4)}`;
 }
 
-/** The sequence written after the exact (case-sensitive) prefix, or null. */
-export function receiptSequenceOf(receiptNo: string, prefix: string): number | null {
-  if (!receiptNo.startsWith(prefix)) return null;
-  const rest = receiptNo.slice(prefix.length);
-  if (!/^[0-9]+$/.test(rest)) return null;
-  const value = Number(rest);
-  return Number.isSafeInteger(value) ? value : null;
-}
-
-/**
- * The sequence for the next sale under this prefix: one above the numerically
- * highest stored sequence. Text order is not enough, since "…-9999" sorts
- * after "…-10000".
- */
-export function nextReceiptSequence(storedNumbers: Iterable<string>, prefix: string): number {
-  let highest = 0;
-  for (const receiptNo of storedNumbers) {
-    const sequence = receiptSequenceOf(receiptNo, prefix);
-    if (sequence !== null && sequence > highest) highest = sequence;
-  }
-  return highest + 1;
-}
-
 /** 16 secure random bytes as base64url without padding: 22 characters. */
 export function newReceiptToken(random?: RandomSource): string {
   return base64Url(randomBytes(16, random)).replace(/=+$/, '');
