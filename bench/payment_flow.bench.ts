@@ -1,5 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { launchChromium } from '../e2e/browser';
+// A sale from the payment screen's submit tap to the done screen, in
+// Chromium on a production build, on a persistent on-disk profile so that the
+// OPFS commits reach the disk as on a phone (a fresh in-memory context keeps
+// OPFS in memory, where a commit costs several times more), beside the same
+// rows committed with plain statements followed by one frame (the least a
+// tap can cost before its result is drawn).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium } from 'playwright-core';
+import { findChromium } from '../e2e/browser';
 import { withBuiltPage } from './serve_build';
 
 const GOAL_MS = 100;
@@ -18,11 +27,16 @@ const p95 = (xs: readonly number[]) => {
 
 export function run(): Promise<void> {
   return withBuiltPage('e2e/pages/payment_bench.html', async (origin) => {
-    let browser: Browser | undefined;
+    const profile = mkdtempSync(join(tmpdir(), 'tumpalo-payment-profile-'));
+    let context: BrowserContext | undefined;
     try {
-      browser = await launchChromium();
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
+      context = await chromium.launchPersistentContext(profile, {
+        executablePath: findChromium(),
+        headless: true,
+        viewport: { width: 390, height: 844 },
+        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+      });
+      const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${origin}/e2e/pages/payment_bench.html`);
       await page.waitForFunction(`document.getElementById('status')?.textContent !== ''`, null, {
         timeout: 120_000,
@@ -38,21 +52,23 @@ export function run(): Promise<void> {
         sales.push(sale);
         raws.push(raw);
       }
-      await context.close();
       const ratio = median(sales) / median(raws);
-      console.log(`Chromium, production build, OPFS database on its worker, 10,000 orders stored`);
+      console.log(
+        'Chromium, production build, persistent profile (OPFS on disk), database on its worker, 10,000 orders stored',
+      );
       console.log(
         `  submit tap to the done screen: median ${median(sales).toFixed(1)} ms, p95 ${p95(sales).toFixed(1)} ms (${SALES} sales)`,
       );
       console.log(
-        `  baseline, the same rows committed with plain statements: median ${median(raws).toFixed(1)} ms, p95 ${p95(raws).toFixed(1)} ms`,
+        `  baseline, the same rows committed with plain statements, then a frame: median ${median(raws).toFixed(1)} ms, p95 ${p95(raws).toFixed(1)} ms`,
       );
       const ok = median(sales) < GOAL_MS && ratio <= GOAL_RATIO;
       console.log(
         `  ratio ${ratio.toFixed(2)}x; goal: under ${GOAL_MS} ms and at most ${GOAL_RATIO}x: ${ok ? 'met' : 'NOT met'}`,
       );
     } finally {
-      await browser?.close();
+      await context?.close();
+      rmSync(profile, { recursive: true, force: true });
     }
   });
 }

@@ -3,7 +3,8 @@
 // `window.paymentBench.sale()` fills the cart with a typical sale, takes the
 // exact cash and measures from the submit tap to the done screen on screen;
 // `window.paymentBench.rawCommit()` commits the same rows with plain
-// statements, as the baseline.
+// statements and waits for the next frame, as the baseline (both end at a
+// drawn frame).
 
 import '../../src/ui/core/theme/theme.css';
 import { useState } from 'react';
@@ -234,7 +235,7 @@ declare global {
     paymentBench: {
       /** Submit tap to the done screen drawn, in ms. */
       sale(): Promise<number>;
-      /** The same rows committed with plain statements, in ms. */
+      /** The same rows committed with plain statements, then the next frame, in ms. */
       rawCommit(): Promise<number>;
     };
   }
@@ -262,6 +263,8 @@ window.paymentBench = {
     if (lastOrder === null) throw new Error('sale() first');
     const start = performance.now();
     await rawCommit(db, lastOrder, `raw-${++raws}`);
+    // The least a tap can cost before its result is drawn: the commit, then a frame.
+    await frame();
     return performance.now() - start;
   },
 };
