@@ -67,7 +67,10 @@ function offlineWebBuild(): PluginOption {
       globPatterns: [
         '**/*.{html,js,mjs,css,wasm,svg,png,jpg,jpeg,webp,gif,ico,woff,woff2,ttf,otf}',
       ],
-      globIgnores: ['**/*.map'],
+      // The engine's proxy for its "opfs" file system, which needs cross-origin
+      // isolation that no platform of the app has: the app's worker uses
+      // "opfs-sahpool" and never loads it.
+      globIgnores: ['**/*.map', '**/sqlite3-opfs-async-proxy-*.js'],
       // The SQLite WebAssembly is close to 1 MB.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       skipWaiting: false,
