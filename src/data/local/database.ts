@@ -69,7 +69,9 @@ export class DatabaseTransaction extends DatabaseTables {
     const end = this.executor.commitAfter;
     if (end === undefined) {
       Promise.all(statements).catch(() => {});
-      return Promise.reject(new Error('this runner cannot end its transaction early'));
+      const refused = Promise.reject(new Error('this runner cannot end its transaction early'));
+      refused.catch(() => {});
+      return refused;
     }
     return end.call(this.executor, statements);
   }

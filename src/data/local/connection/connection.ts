@@ -235,8 +235,7 @@ class TransactionScope implements SqlExecutor {
   ): Promise<QueryResult> {
     if (this.finished) throw ended();
     if (this.broken !== undefined) throw this.broken;
-    const result = await this.runChecked(sql, params);
-    if (writes !== undefined) this.writes.push(...writes);
+    const result = await this.runChecked(sql, params, writes);
     return { rows: result.rows, changes: result.changes };
   }
 
@@ -279,7 +278,9 @@ class TransactionScope implements SqlExecutor {
         : new SqliteError('a savepoint cannot end its transaction', SQLITE_MISUSE);
       // Keeps the body from committing what it issued if it carries on.
       this.failure ??= { error };
-      return Promise.reject(error);
+      const refused = Promise.reject(error);
+      refused.catch(noop);
+      return refused;
     }
     this.finished = true;
     const queued =
@@ -344,14 +345,17 @@ class TransactionScope implements SqlExecutor {
     return outcome.value;
   }
 
-  /** Runs a statement and notices when SQLite ended the transaction on its own. */
-  async runChecked(sql: string, params?: readonly SqlValue[]) {
+  /**
+   * Runs a statement and notices when SQLite ended the transaction on its
+   * own; `writes` are kept for the signals once it has succeeded.
+   */
+  async runChecked(sql: string, params?: readonly SqlValue[], writes?: readonly TableUpdate[]) {
     // Also guards the steps of a savepoint still running when the body returned.
     if (this.finished) throw ended();
     let result: RunResult;
     this.watch?.statementPosted();
     try {
-      result = await this.follow(this.backend.run(sql, params, true));
+      result = await this.follow(this.backend.run(sql, params, true), writes);
     } finally {
       this.watch?.statementDone();
     }
@@ -364,15 +368,20 @@ class TransactionScope implements SqlExecutor {
   }
 
   /**
-   * Keeps `posted` among the statements in flight until it is answered, and
-   * its failure as the transaction's first if it is. Attached before anyone
-   * else awaits it, so the record is made before any caller resumes.
+   * Keeps `posted` among the statements in flight until it is answered, then
+   * its `writes`, or its failure as the transaction's first. Attached before
+   * anyone else awaits it, so the record is made before any caller resumes,
+   * and before the answer of a COMMIT that came in the same message is seen.
    */
-  private follow(posted: Promise<RunResult>): Promise<RunResult> {
+  private follow(
+    posted: Promise<RunResult>,
+    writes: readonly TableUpdate[] | undefined,
+  ): Promise<RunResult> {
     this.inFlight.add(posted);
     return posted.then(
       (result) => {
         this.inFlight.delete(posted);
+        if (writes !== undefined && !result.autocommit) this.writes.push(...writes);
         return result;
       },
       (error: unknown) => {

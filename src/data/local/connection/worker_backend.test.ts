@@ -367,8 +367,21 @@ describe('a sale saved through the worker', () => {
     );
     await orders.save(typicalSale('s1', Date.UTC(2025, 0, 31, 3)));
     sent.length = 0;
+    const signalled: string[][] = [];
+    db.tableUpdates().subscribe((u) => signalled.push([...new Set(u.map((w) => w.table))].sort()));
     await orders.save(typicalSale('s2', Date.UTC(2025, 0, 31, 4)));
     expect(sent.map((m) => m.type)).toEqual(['batch', 'batch']);
+    // Every table the sale wrote, signalled once, after the commit.
+    expect(signalled).toEqual([
+      [
+        'order_item_addons',
+        'order_items',
+        'orders',
+        'outbox_events',
+        'payments',
+        'stock_movements',
+      ],
+    ]);
     const last = sent[1]!;
     expect(last.type === 'batch' && last.statements.at(-1)).toMatchObject({ sql: 'COMMIT' });
     const { rows } = await db.executor.execute('SELECT receipt_no FROM orders ORDER BY receipt_no');
