@@ -17,6 +17,10 @@
 //   on the connection itself would wait for the transaction to end, which
 //   waits for the body (a deadlock). Such a statement fails instead, with
 //   `SELF_DEADLOCK_MESSAGE`, when it can be told apart (see `BodyWatch`).
+// - A body may end its transaction behind its last statements with
+//   `commitAfter(promises)` (on `DatabaseTransaction` too): the COMMIT then
+//   goes to the worker in the same message, refused there if a statement
+//   before it failed (see `TransactionScope.commitAfter` for the rules).
 // - Raw statements run one statement per text; `SqliteEngine.runScript` runs
 //   scripts. A raw BEGIN outside `transaction()` is refused.
 
