@@ -129,9 +129,9 @@ export class SqliteOrderRepository implements OrderRepository {
   }
 
   /**
-   * The rows, movements and events of one sale, in three messages to the
-   * database worker: the BEGIN with the reads, every insert with the COMMIT,
-   * and nothing after.
+   * The rows, movements and events of one sale, in two messages to the
+   * database worker: the BEGIN with the reads, then every insert with the
+   * COMMIT.
    */
   private async _write(tx: DatabaseTransaction, order: CompletedOrder): Promise<void> {
     const t = order.occurredAt;
