@@ -59,6 +59,24 @@ export class DatabaseTransaction extends DatabaseTables {
   }
 
   /**
+   * Ends the transaction once its last statements are issued: the COMMIT goes
+   * to the database worker with them, and runs only if every statement of the
+   * transaction and every one of `statements` succeeds. Await the promise
+   * returned in place of `statements`; no statement may follow. Not inside a
+   * savepoint. See `TransactionScope.commitAfter` in the connection.
+   */
+  commitAfter(statements: Iterable<Promise<unknown>>): Promise<void> {
+    const end = this.executor.commitAfter;
+    if (end === undefined) {
+      Promise.all(statements).catch(() => {});
+      const refused = Promise.reject(new Error('this runner cannot end its transaction early'));
+      refused.catch(() => {});
+      return refused;
+    }
+    return end.call(this.executor, statements);
+  }
+
+  /**
    * Deletes every row of every table inside this transaction. Children go
    * before their parents (see `wipeOrder`); every table is signalled as deleted.
    */

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { AppDatabase } from './database';
+import { AppDatabase } from './database';
 import { rebuildTable, upgrade } from './migrations';
 import { VariantPrices } from './tables/master_tables';
 import { pragmaValue, type SchemaShape, schemaShape } from './testdata/schema_shape';
@@ -143,6 +143,13 @@ describe('special files', () => {
     expect(await pragmaValue(db.executor, 'user_version')).toBe(9);
     expect(await values(db, 'SELECT id FROM later_things')).toEqual([{ id: 'x' }]);
     expect(await pragmaValue(db.executor, 'foreign_keys')).toBe(1);
+  });
+
+  it('keeps the rollback journal of a file between transactions', async () => {
+    const db = AppDatabase.inMemory({ filename: `/journal-${Date.now()}.sqlite` });
+    expect(await pragmaValue(db.executor, 'journal_mode')).toBe('persist');
+    await db.transaction((tx) => tx.execute('UPDATE stores SET name = name'));
+    await db.close();
   });
 
   it('runs no statement for an upgrade from 8 or later', async () => {

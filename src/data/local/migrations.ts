@@ -272,11 +272,16 @@ export async function rebuildTable(
 }
 
 /**
- * Switches foreign keys on; repairs a version 1 file that has no tables; then,
+ * Switches foreign keys on and keeps the rollback journal; repairs a version 1 file that has no tables; then,
  * as a step of its own, adds the open-time indices to a file of this version.
  */
 async function open(executor: SqlExecutor, versionBefore: number | undefined): Promise<void> {
   await executor.execute('PRAGMA foreign_keys = ON');
+  // The rollback journal stays in the storage pool between transactions with
+  // its header zeroed, instead of being created and deleted for each one:
+  // every commit saves two metadata writes and flushes on the phone's
+  // storage, and a crash leaves a journal to roll back just as before.
+  await executor.execute('PRAGMA journal_mode = PERSIST');
   if (versionBefore === 1 && !(await hasTable(executor, 'stores'))) await createAll(executor);
   if (versionBefore === undefined || versionBefore <= SCHEMA_VERSION) {
     await createOpenTimeIndexes(executor);

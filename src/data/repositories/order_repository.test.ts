@@ -513,14 +513,17 @@ describe('receipt numbers', () => {
 
 describe('a failed save', () => {
   class FailingDeduction extends StockDeduction {
-    override async recordSale(
+    override async prepareSale(
       q: readonly VariantQuantity[],
       t: number,
       orderId: string,
       tx?: SqlRunner,
     ) {
-      await super.recordSale(q, t, orderId, tx);
-      throw new Error('stock deduction failed');
+      const issue = await super.prepareSale(q, t, orderId, tx);
+      return async () => {
+        await issue();
+        throw new Error('stock deduction failed');
+      };
     }
   }
 

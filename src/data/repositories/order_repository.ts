@@ -24,7 +24,7 @@ import {
 } from '../../domain/receipt/receipt_number';
 import { VariantQuantity } from '../../domain/stock/stock';
 import type { Stream } from '../local/connection/stream';
-import type { AppDatabase, SqlRunner } from '../local/database';
+import type { AppDatabase, DatabaseTransaction, SqlRunner } from '../local/database';
 import type { OrderItemAddonRow, OrderItemRow, OrderRow, PaymentRow } from '../local/database.g';
 import { dateTime, integer, type RowDecoder, rowDecoder, text } from '../local/row_decoder';
 import { watchQuery } from './live_query';
@@ -132,33 +132,36 @@ export class SqliteOrderRepository implements OrderRepository {
     await this._db.transaction((tx) => this._write(tx, order));
   }
 
-  /** The rows, movements and events of one sale. */
-  private async _write(tx: SqlRunner, order: CompletedOrder): Promise<void> {
+  /**
+   * The rows, movements and events of one sale, in two messages to the
+   * database worker: the BEGIN with the reads, then every insert with the
+   * COMMIT.
+   */
+  private async _write(tx: DatabaseTransaction, order: CompletedOrder): Promise<void> {
     const t = order.occurredAt;
     const identity = this._identity();
     // Chosen inside the transaction, which holds the one connection until
     // the order row is in: two sales cannot take the same number.
     // The stock movements need neither the number nor the rate: their look-up
     // of the tracked products goes to the worker with those two reads.
-    const stock = this._stock.recordSale(
-      order.lines.map((l) => new VariantQuantity(l.variant.id, l.quantity)),
-      t,
-      order.id,
-      tx,
-    );
-    // Its failure is the transaction's failure, reported through `writes`.
-    stock.catch(() => {});
-    const [receiptNo, rate] = await Promise.all([
+    const [receiptNo, rate, issueStock] = await Promise.all([
       this._nextReceiptNo(tx, identity, t),
       this._serviceChargeBps(tx, order),
+      this._stock.prepareSale(
+        order.lines.map((l) => new VariantQuantity(l.variant.id, l.quantity)),
+        t,
+        order.id,
+        tx,
+      ),
     ]);
     const receiptToken = newReceiptToken(this._random);
     const { totals, discount } = order;
 
     // The rows are issued together, in order, without waiting for one another,
-    // so they reach the database worker in one message; the first failure
-    // rejects the body and the transaction rolls back as a whole.
-    const writes: Promise<unknown>[] = [stock];
+    // so they reach the database worker in one message, the COMMIT behind
+    // them; the first failure keeps it from running and the transaction
+    // rolls back as a whole.
+    const writes: Promise<unknown>[] = [issueStock()];
     writes.push(
       tx.orders.insert({
         id: order.id,
@@ -266,7 +269,7 @@ export class SqliteOrderRepository implements OrderRepository {
     for (const proof of proofs) {
       writes.push(this._outbox.enqueue(this._ids.newId(), proof, OutboxEventType.proofUpload, tx));
     }
-    await Promise.all(writes);
+    await tx.commitAfter(writes);
   }
 
   /** The prefix of the sale's outlet-local day, then one above the highest stored sequence. */

@@ -110,12 +110,15 @@ export class SqliteRefundRepository implements RefundRepository {
           tx,
         );
       }
-      await this._outbox.enqueue(
-        this._ids.newId(),
-        orderRefundedPayload(refund),
-        OutboxEventType.orderRefunded,
-        tx,
-      );
+      // The COMMIT travels with the event's insert.
+      await tx.commitAfter([
+        this._outbox.enqueue(
+          this._ids.newId(),
+          orderRefundedPayload(refund),
+          OutboxEventType.orderRefunded,
+          tx,
+        ),
+      ]);
     });
   }
 

@@ -33,13 +33,29 @@ export class StockDeduction {
    * transaction as `tx`: a statement on the database itself would wait for
    * that transaction to end.
    */
-  recordSale(
+  async recordSale(
     quantities: readonly VariantQuantity[],
     occurredAt: number,
     orderId: string,
     tx: SqlRunner = this._db,
   ): Promise<void> {
-    return this._record(tx, quantities, occurredAt, 'sale', 'sold', { orderId });
+    const issue = await this.prepareSale(quantities, occurredAt, orderId, tx);
+    await issue();
+  }
+
+  /**
+   * `recordSale` in two steps, for a sale that issues its other rows with
+   * these: resolves after the look-up of the tracked products to a function
+   * that issues the inserts at once (before it returns) and gives their
+   * completion.
+   */
+  prepareSale(
+    quantities: readonly VariantQuantity[],
+    occurredAt: number,
+    orderId: string,
+    tx: SqlRunner = this._db,
+  ): Promise<() => Promise<void>> {
+    return this._prepare(tx, quantities, occurredAt, 'sale', 'sold', { orderId });
   }
 
   /**
@@ -64,23 +80,26 @@ export class StockDeduction {
       const variantId = variantOf.get(line.orderItemId);
       if (variantId !== undefined) quantities.push(new VariantQuantity(variantId, line.quantity));
     }
-    await this._record(tx, quantities, occurredAt, 'refund', 'refund', { refundId });
+    const issue = await this._prepare(tx, quantities, occurredAt, 'refund', 'refund', {
+      refundId,
+    });
+    await issue();
   }
 
-  private async _record(
+  private async _prepare(
     tx: SqlRunner,
     quantities: readonly VariantQuantity[],
     occurredAt: number,
     source: MovementSource,
     type: StockMovementType,
     link: { readonly orderId?: string; readonly refundId?: string },
-  ): Promise<void> {
+  ): Promise<() => Promise<void>> {
     const totals = new Map<string, number>();
     for (const q of quantities) {
       if (!(q.quantity > 0)) continue;
       totals.set(q.variantId, (totals.get(q.variantId) ?? 0) + q.quantity);
     }
-    if (totals.size === 0) return;
+    if (totals.size === 0) return async () => {};
 
     const tracked = await selectInChunks([...totals.keys()], (marks, chunk) =>
       tx.selectAs(
@@ -92,23 +111,25 @@ export class StockDeduction {
     );
     const ids = [...new Set(tracked.map((r) => r.id))].sort(byCodeUnits);
     // Issued together: one message to the database worker for all of them.
-    const inserts: Promise<unknown>[] = [];
-    for (const variantId of ids) {
-      inserts.push(
-        tx.stockMovements.insert({
-          id: this._ids.newId(),
-          variantId,
-          type,
-          quantity: totals.get(variantId)!,
-          source,
-          orderId: link.orderId ?? null,
-          refundId: link.refundId ?? null,
-          occurredAt,
-          createdAt: occurredAt,
-          updatedAt: occurredAt,
-        }),
-      );
-    }
-    await Promise.all(inserts);
+    return async () => {
+      const inserts: Promise<unknown>[] = [];
+      for (const variantId of ids) {
+        inserts.push(
+          tx.stockMovements.insert({
+            id: this._ids.newId(),
+            variantId,
+            type,
+            quantity: totals.get(variantId)!,
+            source,
+            orderId: link.orderId ?? null,
+            refundId: link.refundId ?? null,
+            occurredAt,
+            createdAt: occurredAt,
+            updatedAt: occurredAt,
+          }),
+        );
+      }
+      await Promise.all(inserts);
+    };
   }
 }

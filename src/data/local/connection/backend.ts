@@ -14,8 +14,27 @@ export interface SqliteBackend {
    * it, and none of them runs on its own if the BEGIN failed.
    */
   run(sql: string, params?: readonly SqlValue[], inTransaction?: boolean): Promise<RunResult>;
+  /**
+   * Queues `sql` (a transaction's COMMIT, run as a transaction's statement)
+   * as the last statement of the message that carries every one of
+   * `statements` (promises `run` returned), where it is refused, unrun, if a
+   * statement before it in that message failed. Undefined, with nothing
+   * queued, when one of them has already been posted, or when the backend
+   * sends no messages (then the caller waits for them as usual).
+   */
+  runBehind?(sql: string, statements: ReadonlySet<Promise<RunResult>>): QueuedRun | undefined;
   /** Finalises cached statements and closes the file. */
   close(): Promise<void>;
+}
+
+/** A statement queued by `runBehind`. */
+export interface QueuedRun {
+  readonly result: Promise<RunResult>;
+  /**
+   * Takes the statement back if it has not been posted yet (its `result`
+   * then rejects with `WITHDRAWN_MESSAGE`); false once it has left.
+   */
+  withdraw(): boolean;
 }
 
 /** Messages to the worker. */
@@ -40,7 +59,16 @@ export interface BatchStatement {
   readonly sql: string;
   readonly params: readonly SqlValue[] | undefined;
   readonly inTransaction?: boolean;
+  /** Refused, unrun, when a statement before it in the same batch failed. */
+  readonly afterSuccess?: boolean;
 }
+
+/** The refusal of a batch's COMMIT after one of the statements before it failed. */
+export const COMMIT_REFUSED_MESSAGE =
+  'a statement before the COMMIT failed, so the COMMIT was not run';
+
+/** The error of a statement taken back before it was posted. */
+export const WITHDRAWN_MESSAGE = 'the statement was withdrawn before it was sent';
 
 /** The error of a transaction's statement that came when no transaction was open. */
 export const NO_TRANSACTION_MESSAGE = 'no transaction is open for this statement';

@@ -17,13 +17,17 @@
 //   on the connection itself would wait for the transaction to end, which
 //   waits for the body (a deadlock). Such a statement fails instead, with
 //   `SELF_DEADLOCK_MESSAGE`, when it can be told apart (see `BodyWatch`).
+// - A body may end its transaction behind its last statements with
+//   `commitAfter(promises)` (on `DatabaseTransaction` too): the COMMIT then
+//   goes to the worker in the same message, refused there if a statement
+//   before it failed (see `TransactionScope.commitAfter` for the rules).
 // - Raw statements run one statement per text; `SqliteEngine.runScript` runs
 //   scripts. A raw BEGIN outside `transaction()` is refused.
 
 import { integer, rowDecoder } from '../row_decoder';
-import type { SqliteBackend } from './backend';
+import { COMMIT_REFUSED_MESSAGE, type QueuedRun, type SqliteBackend } from './backend';
 import { widenByCascades } from './cascade';
-import { EngineError, SQLITE_MISUSE } from './engine_error';
+import { EngineError, type RunResult, SQLITE_MISUSE } from './engine_error';
 import { Stream } from './stream';
 import {
   type QueryResult,
@@ -193,6 +197,18 @@ class BodyWatch {
   }
 }
 
+const ended = () => new SqliteError('the transaction has already ended', SQLITE_MISUSE);
+
+/** A body's early end (`commitAfter`): the COMMIT queued behind its statements, if it could be. */
+interface EarlyEnd {
+  /** Absent: some statement was in flight in an earlier message or had failed; COMMIT waits. */
+  readonly queued: QueuedRun | undefined;
+  /** The COMMIT was taken back before it left. */
+  withdrawn: boolean;
+  /** The first of the promises handed to `commitAfter` that rejected. */
+  failed: { readonly error: unknown } | undefined;
+}
+
 /** The statements, nested savepoints and pending signals of one running transaction. */
 class TransactionScope implements SqlExecutor {
   readonly writes: TableUpdate[] = [];
@@ -200,7 +216,15 @@ class TransactionScope implements SqlExecutor {
   broken: SqliteError | undefined;
   /** Set before COMMIT or ROLLBACK is posted: no statement may follow it into the backend. */
   finished = false;
+  /** Set when the body ended the transaction itself (`commitAfter`). */
+  early: EarlyEnd | undefined;
   private savepoints = 0;
+  /** Savepoints open now. */
+  private depth = 0;
+  /** The backend's promises of the statements not answered yet, in the order issued. */
+  private readonly inFlight = new Set<Promise<RunResult>>();
+  /** The first statement of this transaction that failed (caught by the body or not). */
+  private failure: { readonly error: unknown } | undefined;
 
   constructor(
     private readonly backend: SqliteBackend,
@@ -213,12 +237,9 @@ class TransactionScope implements SqlExecutor {
     params?: readonly SqlValue[],
     writes?: readonly TableUpdate[],
   ): Promise<QueryResult> {
-    if (this.finished) {
-      throw new SqliteError('the transaction has already ended', SQLITE_MISUSE);
-    }
+    if (this.finished) throw ended();
     if (this.broken !== undefined) throw this.broken;
-    const result = await this.runChecked(sql, params);
-    if (writes !== undefined) this.writes.push(...writes);
+    const result = await this.runChecked(sql, params, writes);
     return { rows: result.rows, changes: result.changes };
   }
 
@@ -226,26 +247,154 @@ class TransactionScope implements SqlExecutor {
     return this.savepoint(body);
   }
 
-  /** Runs a statement and notices when SQLite ended the transaction on its own. */
-  async runChecked(sql: string, params?: readonly SqlValue[]) {
-    // Also guards the steps of a savepoint still running when the body returned.
-    if (this.finished) {
-      throw new SqliteError('the transaction has already ended', SQLITE_MISUSE);
+  /**
+   * Ends the transaction behind the statements issued so far: the body calls
+   * it once it has issued its last statements, with their promises (or any
+   * promises whose failure must keep the transaction from committing), and
+   * awaits what it returns instead of them. The COMMIT then travels in the
+   * same worker message as those statements, and the worker refuses it,
+   * unrun, if any statement before it failed. When a statement of the
+   * transaction is still in flight in an earlier message, or one has failed,
+   * the COMMIT waits for every statement and the body, as usual.
+   *
+   * Either way the transaction commits only if every one of its statements
+   * and every promise given succeeded (a statement failure the body caught
+   * still rolls it back; a body that recovers from failures ends by returning
+   * instead). Otherwise it rolls back and reports the first failed statement,
+   * else the body's error. The scope is finished at once: later statements
+   * fail with "the transaction has already ended".
+   *
+   * A failure of the body, or of a promise given, while the COMMIT still
+   * waits to be posted takes the COMMIT back and rolls back. Once the COMMIT
+   * has left, nothing can undo it: if it went through, the transaction
+   * reports success (resolving with undefined when the body failed, whose
+   * error is logged), because its data is stored and a caller told otherwise
+   * would write it again.
+   */
+  commitAfter(statements: Iterable<Promise<unknown>>): Promise<void> {
+    const all = Promise.all(statements);
+    const done = all.then(noop);
+    done.catch(noop);
+    if (this.finished || this.depth > 0) {
+      all.catch(noop);
+      const error = this.finished
+        ? ended()
+        : new SqliteError('a savepoint cannot end its transaction', SQLITE_MISUSE);
+      // Keeps the body from committing what it issued if it carries on.
+      this.failure ??= { error };
+      const refused = Promise.reject(error);
+      refused.catch(noop);
+      return refused;
     }
-    let result: Awaited<ReturnType<SqliteBackend['run']>>;
+    this.finished = true;
+    const queued =
+      this.broken === undefined && this.failure === undefined
+        ? this.backend.runBehind?.('COMMIT', this.inFlight)
+        : undefined;
+    queued?.result.catch(noop);
+    const end: EarlyEnd = { queued, withdrawn: false, failed: undefined };
+    this.early = end;
+    all.catch((error: unknown) => {
+      end.failed ??= { error };
+      this.withdraw();
+    });
+    return done;
+  }
+
+  /** Takes the early COMMIT back while it has not left. */
+  withdraw(): void {
+    const end = this.early;
+    if (end?.queued !== undefined && !end.withdrawn && end.queued.withdraw()) end.withdrawn = true;
+  }
+
+  /**
+   * The end of a transaction that the body ended itself, once the body has
+   * settled: the outcome of the COMMIT sent with the statements, else the
+   * COMMIT run now if every statement succeeded. See `commitAfter`.
+   */
+  async finishEarly<T>(
+    end: EarlyEnd,
+    outcome:
+      | { readonly ok: true; readonly value: T }
+      | { readonly ok: false; readonly error: unknown },
+  ): Promise<T> {
+    if (end.queued !== undefined && !end.withdrawn) {
+      let refused: unknown;
+      try {
+        await end.queued.result;
+        if (!outcome.ok) {
+          console.error('the transaction committed before its body failed', outcome.error);
+          return undefined as T;
+        }
+        if (end.failed !== undefined) {
+          console.error('the transaction committed before a step of it failed', end.failed.error);
+        }
+        return outcome.value;
+      } catch (error) {
+        if (!(error instanceof EngineError && error.message === COMMIT_REFUSED_MESSAGE)) {
+          // The COMMIT's own failure; SQLite may have rolled back instead (a full disk).
+          throw this.noticeRollback(error);
+        }
+        refused = error;
+      }
+      throw this.failure?.error ?? end.failed?.error ?? (outcome.ok ? refused : outcome.error);
+    }
+    // The COMMIT waits for every statement, which must all have succeeded.
+    await Promise.allSettled([...this.inFlight]);
+    if (!outcome.ok) throw outcome.error;
+    if (this.broken !== undefined) throw this.broken;
+    if (this.failure !== undefined) throw this.failure.error;
+    if (end.failed !== undefined) throw end.failed.error;
+    await this.runCommit();
+    return outcome.value;
+  }
+
+  /**
+   * Runs a statement and notices when SQLite ended the transaction on its
+   * own; `writes` are kept for the signals once it has succeeded.
+   */
+  async runChecked(sql: string, params?: readonly SqlValue[], writes?: readonly TableUpdate[]) {
+    // Also guards the steps of a savepoint still running when the body returned.
+    if (this.finished) throw ended();
+    let result: RunResult;
     this.watch?.statementPosted();
     try {
-      result = await this.backend.run(sql, params, true);
-    } catch (error) {
-      throw this.noticeRollback(error);
+      result = await this.follow(this.backend.run(sql, params, true), writes);
     } finally {
       this.watch?.statementDone();
     }
     if (result.autocommit) {
       this.broken = new SqliteError(`the statement ended the transaction: ${sql}`, SQLITE_MISUSE);
+      this.failure ??= { error: this.broken };
       throw this.broken;
     }
     return result;
+  }
+
+  /**
+   * Keeps `posted` among the statements in flight until it is answered, then
+   * its `writes`, or its failure as the transaction's first. Attached before
+   * anyone else awaits it, so the record is made before any caller resumes,
+   * and before the answer of a COMMIT that came in the same message is seen.
+   */
+  private follow(
+    posted: Promise<RunResult>,
+    writes: readonly TableUpdate[] | undefined,
+  ): Promise<RunResult> {
+    this.inFlight.add(posted);
+    return posted.then(
+      (result) => {
+        this.inFlight.delete(posted);
+        if (writes !== undefined && !result.autocommit) this.writes.push(...writes);
+        return result;
+      },
+      (error: unknown) => {
+        this.inFlight.delete(posted);
+        const noticed = this.noticeRollback(error);
+        this.failure ??= { error: noticed };
+        throw noticed;
+      },
+    );
   }
 
   /** COMMIT; when SQLite rolls back instead (e.g. the disk is full), says so. */
@@ -267,16 +416,23 @@ class TransactionScope implements SqlExecutor {
   }
 
   private async savepoint<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    if (this.finished) throw new SqliteError('the transaction has already ended', SQLITE_MISUSE);
+    if (this.finished) throw ended();
     if (this.broken !== undefined) throw this.broken;
     const name = `sp${++this.savepoints}`;
-    await this.runChecked(`SAVEPOINT ${name}`);
+    this.depth++;
+    try {
+      await this.runChecked(`SAVEPOINT ${name}`);
+    } catch (error) {
+      this.depth--;
+      throw error;
+    }
     const before = this.writes.length;
     let result: T;
     try {
       result = await body(this);
       if (this.broken !== undefined) throw this.broken;
     } catch (error) {
+      this.depth--;
       if (this.broken === undefined) {
         await this.runChecked(`ROLLBACK TO ${name}`);
         await this.runChecked(`RELEASE ${name}`);
@@ -284,6 +440,7 @@ class TransactionScope implements SqlExecutor {
       this.writes.length = before;
       throw error;
     }
+    this.depth--;
     await this.runChecked(`RELEASE ${name}`);
     return result;
   }
@@ -537,21 +694,30 @@ export class SqliteConnection implements SqlExecutor {
     let result: T;
     try {
       scope.watch?.openTurn();
+      let outcome: { ok: true; value: T } | { ok: false; error: unknown };
       try {
-        result = await body(scope);
+        outcome = { ok: true, value: await body(scope) };
       } catch (error) {
-        // No transaction: the BEGIN's error is the one to report.
-        await begun;
-        throw error;
+        outcome = { ok: false, error };
+        // A body that ended the transaction itself and then failed: its
+        // COMMIT is taken back if it has not left yet.
+        scope.withdraw();
       } finally {
         scope.watch?.stop();
       }
+      // No transaction: the BEGIN's error is the one to report.
       await begun;
-      if (scope.broken !== undefined) throw scope.broken;
-      // Closed before COMMIT is posted: a statement arriving now would run
-      // after the commit, outside the transaction and unsignalled.
-      scope.finished = true;
-      await scope.runCommit();
+      if (scope.early !== undefined) {
+        result = await scope.finishEarly(scope.early, outcome);
+      } else {
+        if (!outcome.ok) throw outcome.error;
+        if (scope.broken !== undefined) throw scope.broken;
+        // Closed before COMMIT is posted: a statement arriving now would run
+        // after the commit, outside the transaction and unsignalled.
+        scope.finished = true;
+        await scope.runCommit();
+        result = outcome.value;
+      }
     } catch (error) {
       scope.finished = true;
       // Without a BEGIN there is nothing of this transaction's to roll back.

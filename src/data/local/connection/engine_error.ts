@@ -15,6 +15,7 @@ export interface EngineErrorShape {
 }
 
 export const SQLITE_ERROR = 1;
+export const SQLITE_ABORT = 4;
 export const SQLITE_MISUSE = 21;
 
 /** The SQLite result code of an engine exception, or SQLITE_ERROR when it has none. */

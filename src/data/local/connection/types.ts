@@ -48,6 +48,12 @@ export interface SqlExecutor {
   ): Promise<QueryResult>;
   /** Runs `body` in a transaction (nested calls become savepoints). */
   transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Only on a transaction's runner: ends the transaction right behind the
+   * statements issued so far, committing only if they and `statements` all
+   * succeed; the body awaits the promise returned instead of `statements`.
+   */
+  commitAfter?(statements: Iterable<Promise<unknown>>): Promise<void>;
 }
 
 /**

@@ -4,7 +4,14 @@
 // inserts started together, say) travel in one message and are answered in
 // one: the worker runs them one after another, each exactly as if it had come
 // on its own, so only the number of round trips changes.
-import type { BatchStatement, SqliteBackend, WorkerRequest, WorkerResponse } from './backend';
+import {
+  type BatchStatement,
+  type QueuedRun,
+  type SqliteBackend,
+  WITHDRAWN_MESSAGE,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './backend';
 import { EngineError, type RunResult, SQLITE_ERROR, SQLITE_MISUSE } from './engine_error';
 import type { SqlValue } from './types';
 
@@ -39,6 +46,8 @@ export class WorkerBackend implements SqliteBackend {
   private readonly batches = new Map<number, QueuedStatement[]>();
   /** Statements of this turn, not posted yet. */
   private queued: QueuedStatement[] = [];
+  /** The promises `run` gave for the statements in `queued`. */
+  private unposted = new Set<Promise<RunResult>>();
   private failure: EngineError | undefined;
   private terminated = false;
 
@@ -80,6 +89,7 @@ export class WorkerBackend implements SqliteBackend {
       this.batches.clear();
       for (const one of this.queued) one.reject(this.failure);
       this.queued = [];
+      this.unposted = new Set();
     });
   }
 
@@ -95,16 +105,44 @@ export class WorkerBackend implements SqliteBackend {
       return Promise.reject(new EngineError('the database is closed', SQLITE_MISUSE, true));
     }
     if (this.failure !== undefined) return Promise.reject(this.failure);
-    return new Promise<RunResult>((resolve, reject) => {
-      this.queued.push({
-        sql,
-        params,
-        ...(inTransaction === true ? { inTransaction } : {}),
-        resolve,
-        reject,
-      });
-      if (this.queued.length === 1) this.flushSoon(GATHER_MICROTASKS);
+    return this.enqueue({ sql, params, ...(inTransaction === true ? { inTransaction } : {}) })
+      .result;
+  }
+
+  runBehind(sql: string, statements: ReadonlySet<Promise<RunResult>>): QueuedRun | undefined {
+    if (this.terminated || this.failure !== undefined) return undefined;
+    for (const statement of statements) if (!this.unposted.has(statement)) return undefined;
+    const { entry, result } = this.enqueue({
+      sql,
+      params: undefined,
+      inTransaction: true,
+      afterSuccess: true,
     });
+    return {
+      result,
+      withdraw: () => {
+        const index = this.queued.indexOf(entry);
+        if (index < 0) return false;
+        this.queued.splice(index, 1);
+        this.unposted.delete(result);
+        entry.reject(new EngineError(WITHDRAWN_MESSAGE, SQLITE_MISUSE, false));
+        return true;
+      },
+    };
+  }
+
+  private enqueue(statement: BatchStatement): {
+    entry: QueuedStatement;
+    result: Promise<RunResult>;
+  } {
+    let entry!: QueuedStatement;
+    const result = new Promise<RunResult>((resolve, reject) => {
+      entry = { ...statement, resolve, reject };
+    });
+    this.queued.push(entry);
+    this.unposted.add(result);
+    if (this.queued.length === 1) this.flushSoon(GATHER_MICROTASKS);
+    return { entry, result };
   }
 
   /** Flushes after `turns` microtasks: still within this turn of the event loop. */
@@ -117,6 +155,7 @@ export class WorkerBackend implements SqliteBackend {
   private readonly flush = (): void => {
     const statements = this.queued;
     this.queued = [];
+    this.unposted = new Set();
     if (statements.length === 0) return;
     if (statements.length === 1) {
       const [one] = statements as [QueuedStatement];
@@ -130,8 +169,13 @@ export class WorkerBackend implements SqliteBackend {
     }
     const id = this.nextId;
     this.batches.set(id, statements);
-    const batch: BatchStatement[] = statements.map(({ sql, params, inTransaction }) =>
-      inTransaction === true ? { sql, params, inTransaction } : { sql, params },
+    const batch: BatchStatement[] = statements.map(
+      ({ sql, params, inTransaction, afterSuccess }) => ({
+        sql,
+        params,
+        ...(inTransaction === true ? { inTransaction } : {}),
+        ...(afterSuccess === true ? { afterSuccess } : {}),
+      }),
     );
     this.request({ id: 0, type: 'batch', statements: batch }).catch((error: unknown) => {
       // The whole message failed (the worker is gone): every statement in it fails so.

@@ -1,7 +1,12 @@
 // The worker's side of the request protocol, apart from the worker global so
 // that Node tests can drive it through a stand-in port with the same engine.
-import { runGuarded, type WorkerRequest, type WorkerResponse } from './backend';
-import { EngineError, resultCodeOf, SQLITE_MISUSE } from './engine_error';
+import {
+  COMMIT_REFUSED_MESSAGE,
+  runGuarded,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './backend';
+import { EngineError, resultCodeOf, SQLITE_ABORT, SQLITE_MISUSE } from './engine_error';
 import type { SqliteEngine } from './sqlite_engine';
 import type { SqlValue } from './types';
 
@@ -52,21 +57,31 @@ export function createWorkerHost(
             ok: true,
             result: runOne(request.sql, request.params, request.inTransaction),
           };
-        case 'batch':
+        case 'batch': {
+          let failed = false;
           return {
             id: request.id,
             ok: true,
             batch: request.statements.map((statement) => {
               try {
+                if (failed && statement.afterSuccess === true) {
+                  throw new EngineError(
+                    COMMIT_REFUSED_MESSAGE,
+                    SQLITE_ABORT,
+                    engine?.autocommit ?? true,
+                  );
+                }
                 return {
                   ok: true,
                   result: runOne(statement.sql, statement.params, statement.inTransaction),
                 } as const;
               } catch (error) {
+                failed = true;
                 return { ok: false, error: errorShape(error) } as const;
               }
             }),
           };
+        }
         case 'close':
           engine?.close();
           engine = undefined;
