@@ -214,6 +214,32 @@ describe('inserting', () => {
     await db.orders.insert(order());
     await expect(db.orders.insert(order())).rejects.toMatchObject({ name: 'SqliteError' });
   });
+
+  it('lets SQLite compute columns and hold the row back by a condition', async () => {
+    await db.orders.insert({ ...order(), receiptNo: 'A-7' });
+    const next = {
+      sql: "SELECT ? || (MAX(CAST(substr(receipt_no, 3) AS INTEGER)) + 1) FROM orders WHERE receipt_no LIKE 'A-%'",
+      params: ['A-'],
+    };
+    await db.orders.insertComputed(
+      { ...order(), id: 'o2', receiptNo: 'placeholder' },
+      { computed: { receiptNo: next } },
+    );
+    expect((await db.orders.selectOne({ id: 'o2' }))?.receiptNo).toBe('A-8');
+    expect(committedWrites.at(-1)).toEqual([{ table: 'orders', kind: 'insert' }]);
+
+    const when = (id: string) => ({
+      sql: 'EXISTS (SELECT 1 FROM orders WHERE id = ?)',
+      params: [id],
+    });
+    await db.orders.insertComputed({ ...order(), id: 'o3' }, { where: when('none') });
+    await db.orders.insertComputed({ ...order(), id: 'o4' }, { where: when('o1') });
+    expect((await db.orders.select()).map((r) => r.id).sort()).toEqual(['o1', 'o2', 'o4']);
+    // The change record is checked as for any insert.
+    await expect(
+      db.orders.insertComputed({ ...order(), id: 'o5', total: null as never }, {}),
+    ).rejects.toBeInstanceOf(InvalidDataError);
+  });
 });
 
 describe('insert-or-update', () => {

@@ -536,6 +536,9 @@ export interface SqlWhere {
   readonly params?: readonly SqlValue[];
 }
 
+/** An SQL expression (a subquery, say) with positional `?` parameters. */
+export type SqlExpression = SqlWhere;
+
 /** The database a table object is attached to. */
 export interface TableHost {
   /** The current time in epoch milliseconds (UTC), used by client defaults. */
@@ -733,6 +736,47 @@ export class Table<D extends TableDeclaration> {
     const mask = this.validateIntegrity(companion, true);
     const plan = this.schema.insertPlan(mask);
     return this.executor.execute(plan.sql, this.bind(plan, companion), this.schema.insertSignal);
+  }
+
+  /**
+   * `insert` as INSERT ... SELECT, for a row that SQLite completes itself in
+   * the same statement: each column named in `computed` takes the value of
+   * its expression (positional `?` parameters of its own) instead of the
+   * change record's, and with `where` the row goes in only when that
+   * condition holds. The change record still carries a value for every
+   * computed column, checked by the integrity check as usual.
+   */
+  async insertComputed(
+    companion: CompanionOf<D>,
+    options: {
+      readonly computed?: Partial<Record<keyof CompanionOf<D> & string, SqlExpression>>;
+      readonly where?: SqlWhere;
+    },
+  ): Promise<QueryResult> {
+    const s = this.schema;
+    const mask = this.validateIntegrity(companion, true);
+    const plan = s.insertPlan(mask);
+    const bound = this.bind(plan, companion);
+    const computed = (options.computed ?? {}) as Record<string, SqlExpression | undefined>;
+    const values: string[] = [];
+    const params: SqlValue[] = [];
+    for (const [p, i] of plan.columns.entries()) {
+      const expression = computed[s.fields[i]!];
+      if (expression === undefined) {
+        values.push('?');
+        params.push(bound[p]!);
+      } else {
+        values.push(`(${expression.sql})`);
+        params.push(...(expression.params ?? []));
+      }
+    }
+    const names = plan.columns.map((i) => s.quotedNames[i]).join(', ');
+    let sql = `INSERT INTO ${s.quotedTable} (${names}) SELECT ${values.join(', ')}`;
+    if (options.where !== undefined) {
+      sql += ` WHERE ${options.where.sql}`;
+      params.push(...(options.where.params ?? []));
+    }
+    return this.executor.execute(sql, params, s.insertSignal);
   }
 
   /**

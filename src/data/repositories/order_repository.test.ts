@@ -425,6 +425,15 @@ describe('receipt numbers', () => {
     expect(await numberOfNextSale()).toBe(`${code}-K2-20250131-0006`);
   });
 
+  it('puts the stored number into the sale event as a JSON string, quotes and all', async () => {
+    identity = new ReceiptIdentity('a"b\\', 'k2', 'Asia/Jakarta');
+    const receiptNo = await numberOfNextSale();
+    expect(receiptNo).toBe('A"B\\-K2-20250131-0001');
+    const [event] = await db.outboxEvents.select({ type: 'order.created' });
+    expect(JSON.parse(event!.payload)).toMatchObject({ id: 'new-sale', receiptNo });
+    expect(event!.payload).not.toContain('receipt-no-');
+  });
+
   it('keeps counting across saves, sees numbers stored by others since, and starts over after a wipe', async () => {
     const repo = repository();
     const numberOf = async (id: string) => {
@@ -513,17 +522,14 @@ describe('receipt numbers', () => {
 
 describe('a failed save', () => {
   class FailingDeduction extends StockDeduction {
-    override async prepareSale(
+    override async recordSale(
       q: readonly VariantQuantity[],
       t: number,
       orderId: string,
       tx?: SqlRunner,
     ) {
-      const issue = await super.prepareSale(q, t, orderId, tx);
-      return async () => {
-        await issue();
-        throw new Error('stock deduction failed');
-      };
+      await super.recordSale(q, t, orderId, tx);
+      throw new Error('stock deduction failed');
     }
   }
 

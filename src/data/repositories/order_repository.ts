@@ -30,7 +30,7 @@ import { dateTime, integer, type RowDecoder, rowDecoder, text } from '../local/r
 import { watchQuery } from './live_query';
 import { OutboxEventType, orderCreatedPayload, proofUploadPayload } from './outbox_payloads';
 import type { OutboxRepository } from './outbox_repository';
-import type { ReceiptIdentity, ReceiptIdentityProvider } from './receipt_identity';
+import type { ReceiptIdentityProvider } from './receipt_identity';
 import { groupBy } from './row_groups';
 import { selectInChunks } from './sql_lists';
 import type { StockDeduction } from './stock_deduction';
@@ -69,23 +69,44 @@ const PENDING_ORDER_ROW = rowDecoder({ id: ['order_id', text.orNull] }, 'outbox_
 const PENDING_PROOF_ROW = rowDecoder({ id: ['payment_id', text.orNull] }, 'outbox_events');
 
 /**
- * The numerically highest sequence stored under the prefix ?1, or null: the
- * numbers in the plain binary range ?1 <= number < ?2 (?2 is ?1 with its last
- * character raised by one), so a "%" or "_" in a store or device code, both of
- * which come from the server, matches only itself. The open-time index on
+ * The sale's receipt number, computed by SQLite in the order's own insert:
+ * the prefix (the first parameter) and one above the numerically highest
+ * sequence stored under it, at least four digits. Its parameters are the
+ * prefix, the prefix, the prefix, the prefix's upper bound (see
+ * `prefixUpperBound`), then the prefix three times more.
+ *
+ * The numbers looked at are those in the plain binary range prefix <= number
+ * < upper bound, so a "%" or "_" in a store or device code, both of which
+ * come from the server, matches only itself. The open-time index on
  * receipt_no serves the range and holds the numbers, so only the day's index
- * entries are read and one row comes back, however many sales the day has.
- * A tail that is not all digits, or longer than 15 digits (past the integers
- * a number holds exactly), is no sequence. Text order alone is not enough:
- * "…-9999" sorts after "…-10000".
+ * entries are read, however many sales the day has. A tail that is not all
+ * digits, or longer than 15 digits (past the integers a number holds
+ * exactly), is no sequence. Text order alone is not enough: "…-9999" sorts
+ * after "…-10000".
  */
-const HIGHEST_RECEIPT_SEQUENCE_SQL =
-  'SELECT MAX(CAST(substr(receipt_no, length(?1) + 1) AS INTEGER)) AS highest FROM orders ' +
-  'WHERE receipt_no >= ?1 AND receipt_no < ?2 ' +
-  'AND length(receipt_no) > length(?1) AND length(receipt_no) <= length(?1) + 15 ' +
-  "AND substr(receipt_no, length(?1) + 1) NOT GLOB '*[^0-9]*'";
+const NEXT_RECEIPT_NO_SQL =
+  "SELECT ? || printf('%04d', COALESCE(MAX(CAST(substr(receipt_no, length(?) + 1) AS INTEGER)), 0) + 1) " +
+  'FROM orders WHERE receipt_no >= ? AND receipt_no < ? ' +
+  'AND length(receipt_no) > length(?) AND length(receipt_no) <= length(?) + 15 ' +
+  "AND substr(receipt_no, length(?) + 1) NOT GLOB '*[^0-9]*'";
 
-const HIGHEST_SEQUENCE_ROW = rowDecoder({ highest: integer.orNull }, 'orders');
+/**
+ * The sale event's payload with the order's receipt number, as SQLite
+ * computed it, in place of the JSON string of a marker. Parameters: the
+ * payload, the marker's JSON text, the order id.
+ */
+const PAYLOAD_WITH_RECEIPT_NO_SQL =
+  'SELECT replace(?, ?, json_quote((SELECT receipt_no FROM orders WHERE id = ?)))';
+
+/**
+ * The rate the totals were priced with; 0 when the order carries no service
+ * charge at all; null when the store's current rate has to be read.
+ */
+function pricedServiceChargeBps(order: CompletedOrder): number | null {
+  if (order.totals.serviceCharge === 0) return 0;
+  const priced = order.serviceChargeBps;
+  return priced !== null && Number.isSafeInteger(priced) && priced >= 0 ? priced : null;
+}
 
 /** The first text above every text that begins with `prefix`, in SQLite's binary order. */
 function prefixUpperBound(prefix: string): string {
@@ -133,60 +154,73 @@ export class SqliteOrderRepository implements OrderRepository {
   }
 
   /**
-   * The rows, movements and events of one sale, in two messages to the
-   * database worker: the BEGIN with the reads, then every insert with the
-   * COMMIT.
+   * The rows, movements and events of one sale, in one message to the
+   * database worker with the BEGIN and the COMMIT: nothing has to be read
+   * first. SQLite takes the receipt number inside the order's insert, which
+   * the transaction holds until the commit, so two sales cannot take the same
+   * number; the sale event gets it from the stored order, and the stock
+   * movements skip the untracked variants themselves. Only an order whose
+   * service charge was priced without a rate reads the store's first.
    */
   private async _write(tx: DatabaseTransaction, order: CompletedOrder): Promise<void> {
     const t = order.occurredAt;
     const identity = this._identity();
-    // Chosen inside the transaction, which holds the one connection until
-    // the order row is in: two sales cannot take the same number.
-    // The stock movements need neither the number nor the rate: their look-up
-    // of the tracked products goes to the worker with those two reads.
-    const [receiptNo, rate, issueStock] = await Promise.all([
-      this._nextReceiptNo(tx, identity, t),
-      this._serviceChargeBps(tx, order),
-      this._stock.prepareSale(
-        order.lines.map((l) => new VariantQuantity(l.variant.id, l.quantity)),
-        t,
-        order.id,
-        tx,
-      ),
-    ]);
+    const rate = pricedServiceChargeBps(order) ?? (await this._storeServiceChargeBps(tx, order));
+    const local = outletLocal(t, identity.timeZone);
+    const prefix = receiptNoPrefix(identity.storeCode, identity.deviceCode, local);
+    const upper = prefixUpperBound(prefix);
     const receiptToken = newReceiptToken(this._random);
     const { totals, discount } = order;
 
     // The rows are issued together, in order, without waiting for one another,
     // so they reach the database worker in one message, the COMMIT behind
     // them; the first failure keeps it from running and the transaction
-    // rolls back as a whole.
-    const writes: Promise<unknown>[] = [issueStock()];
+    // rolls back as a whole. The order's receipt number is computed in its
+    // insert; this stand-in only passes the integrity check.
+    const receiptNo = formatReceiptNo(identity.storeCode, identity.deviceCode, local, 0);
+    const writes: Promise<unknown>[] = [
+      this._stock.recordSale(
+        order.lines.map((l) => new VariantQuantity(l.variant.id, l.quantity)),
+        t,
+        order.id,
+        tx,
+      ),
+    ];
     writes.push(
-      tx.orders.insert({
-        id: order.id,
-        storeId: order.storeId,
-        staffId: order.staffId,
-        receiptNo,
-        receiptToken,
-        type: order.orderType,
-        customerName: order.customerName,
-        tableNumber: order.tableNumber,
-        discountId: discount?.id ?? null,
-        discountName: discount?.name ?? null,
-        discountType: discount?.type ?? null,
-        discountValue: discount?.value ?? null,
-        discountMaxAmount: discount?.maxAmount ?? null,
-        serviceChargeBps: rate,
-        subtotal: totals.subtotal,
-        promoTotal: totals.promoTotal,
-        discountAmount: totals.discount,
-        serviceCharge: totals.serviceCharge,
-        total: totals.subtotal + totals.serviceCharge - totals.promoTotal - totals.discount,
-        occurredAt: t,
-        createdAt: t,
-        updatedAt: t,
-      }),
+      tx.orders.insertComputed(
+        {
+          id: order.id,
+          storeId: order.storeId,
+          staffId: order.staffId,
+          receiptNo,
+          receiptToken,
+          type: order.orderType,
+          customerName: order.customerName,
+          tableNumber: order.tableNumber,
+          discountId: discount?.id ?? null,
+          discountName: discount?.name ?? null,
+          discountType: discount?.type ?? null,
+          discountValue: discount?.value ?? null,
+          discountMaxAmount: discount?.maxAmount ?? null,
+          serviceChargeBps: rate,
+          subtotal: totals.subtotal,
+          promoTotal: totals.promoTotal,
+          discountAmount: totals.discount,
+          serviceCharge: totals.serviceCharge,
+          total: totals.subtotal + totals.serviceCharge - totals.promoTotal - totals.discount,
+          occurredAt: t,
+          createdAt: t,
+          updatedAt: t,
+        },
+        {
+          computed: {
+            receiptNo: {
+              sql: NEXT_RECEIPT_NO_SQL,
+              params: [prefix, prefix, prefix, upper, prefix, prefix, prefix],
+            },
+          },
+        },
+      ),
     );
 
     const itemIds = order.lines.map(() => this._ids.newId());
@@ -258,13 +292,27 @@ export class SqliteOrderRepository implements OrderRepository {
       }
     }
 
+    // The event's receipt number comes from the stored order: a marker holds
+    // its place that no text of the sale can hold (it carries the token's 128
+    // random bits), replaced by SQLite as a JSON string.
+    const placeholder = `receipt-no-${receiptToken}`;
+    const marker = JSON.stringify(placeholder);
+    const payload = orderCreatedPayload(
+      order,
+      itemIds,
+      paymentIds,
+      placeholder,
+      receiptToken,
+      rate,
+    );
+    if (payload.split(marker).length !== 2) {
+      throw new Error('the sale event lost the place of its receipt number');
+    }
     writes.push(
-      this._outbox.enqueue(
-        this._ids.newId(),
-        orderCreatedPayload(order, itemIds, paymentIds, receiptNo, receiptToken, rate),
-        OutboxEventType.orderCreated,
-        tx,
-      ),
+      this._outbox.enqueue(this._ids.newId(), payload, OutboxEventType.orderCreated, tx, {
+        sql: PAYLOAD_WITH_RECEIPT_NO_SQL,
+        params: [payload, marker, order.id],
+      }),
     );
     for (const proof of proofs) {
       writes.push(this._outbox.enqueue(this._ids.newId(), proof, OutboxEventType.proofUpload, tx));
@@ -272,30 +320,8 @@ export class SqliteOrderRepository implements OrderRepository {
     await tx.commitAfter(writes);
   }
 
-  /** The prefix of the sale's outlet-local day, then one above the highest stored sequence. */
-  private async _nextReceiptNo(
-    tx: SqlRunner,
-    identity: ReceiptIdentity,
-    occurredAt: number,
-  ): Promise<string> {
-    const local = outletLocal(occurredAt, identity.timeZone);
-    const prefix = receiptNoPrefix(identity.storeCode, identity.deviceCode, local);
-    const [row] = await tx.selectAs(HIGHEST_SEQUENCE_ROW, HIGHEST_RECEIPT_SEQUENCE_SQL, [
-      prefix,
-      prefixUpperBound(prefix),
-    ]);
-    const next = (row?.highest ?? 0) + 1;
-    return formatReceiptNo(identity.storeCode, identity.deviceCode, local, next);
-  }
-
-  /**
-   * The rate the totals were priced with, else the store's current one; 0
-   * when the order carries no service charge at all.
-   */
-  private async _serviceChargeBps(tx: SqlRunner, order: CompletedOrder): Promise<number> {
-    if (order.totals.serviceCharge === 0) return 0;
-    const priced = order.serviceChargeBps;
-    if (priced !== null && Number.isSafeInteger(priced) && priced >= 0) return priced;
+  /** The store's current rate, for an order priced without one. */
+  private async _storeServiceChargeBps(tx: SqlRunner, order: CompletedOrder): Promise<number> {
     const store = await tx.stores.selectOne({ id: order.storeId });
     return store?.serviceChargeBps ?? 0;
   }

@@ -9,7 +9,7 @@ import type { AppDatabase, SqlRunner } from '../local/database';
 import type { OutboxEventRow } from '../local/database.g';
 import { outboxSubjectSql } from '../local/open_time_indexes';
 import { dateTime, integer, rowDecoder } from '../local/row_decoder';
-import { toStoredSeconds } from '../local/table_layer';
+import { type SqlExpression, toStoredSeconds } from '../local/table_layer';
 import { watchQuery } from './live_query';
 import { OutboxEventType } from './outbox_payloads';
 
@@ -178,8 +178,12 @@ export class OutboxRepository {
     payload: string,
     type: string,
     tx: SqlRunner = this._db,
+    /** The payload as SQLite completes it in the insert, in place of `payload`. */
+    computedPayload?: SqlExpression,
   ): Promise<void> {
-    await tx.outboxEvents.insert({ id, type, payload, createdAt: this._clock() });
+    const row = { id, type, payload, createdAt: this._clock() };
+    if (computedPayload === undefined) await tx.outboxEvents.insert(row);
+    else await tx.outboxEvents.insertComputed(row, { computed: { payload: computedPayload } });
   }
 
   /** Up to 20 events to push now, oldest first. */

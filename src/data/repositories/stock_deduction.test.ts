@@ -93,11 +93,10 @@ describe('recordSale', () => {
     });
   });
 
-  it('binds each variant id to its own placeholder in the exact query text', async () => {
+  it('binds each variant id, never writing it into the SQL', async () => {
     await deduction.recordSale([vq(teaVariant.id, 1), vq("x' OR 1=1 --", 1)], T, 'o');
-    expect(statements).toContain(
-      'SELECT v.id AS id FROM variants v JOIN products p ON p.id = v.product_id WHERE p.track_stock = 1 AND v.id IN (?, ?)',
-    );
+    expect(statements.some((s) => s.includes('OR 1=1'))).toBe(false);
+    expect(statements.filter((s) => s.includes('p.track_stock = 1 AND v.id = ?)'))).toHaveLength(2);
     expect(await movements()).toEqual([]);
   });
 
@@ -109,13 +108,13 @@ describe('recordSale', () => {
     expect(statements).toEqual([]);
   });
 
-  it('splits a very long variant list into chunks below the variable limit', async () => {
+  it('records a very long variant list with a few variables per statement', async () => {
     const many = Array.from({ length: IN_LIST_CHUNK * 2 + 5 }, (_, i) => vq(`ghost-${i}`, 1));
     many.push(vq(latteLarge.id, 7));
     await deduction.recordSale(many, T, 'big');
-    const lookups = statements.filter((s) => s.includes('p.track_stock = 1'));
-    expect(lookups).toHaveLength(3);
-    for (const s of lookups) expect(s.split('?').length - 1).toBeLessThanOrEqual(IN_LIST_CHUNK);
+    const inserts = statements.filter((s) => s.startsWith('INSERT INTO "stock_movements"'));
+    expect(inserts).toHaveLength(many.length);
+    for (const s of inserts) expect(s.split('?').length - 1).toBeLessThan(20);
     expect(await movements()).toEqual([
       {
         variantId: latteLarge.id,

@@ -5,7 +5,6 @@
 // movement's order id or refund id.
 
 import type { IdGenerator } from '../../domain/id_generator';
-import type { StockMovementType } from '../../domain/stock/stock';
 import { VariantQuantity } from '../../domain/stock/stock';
 import type { AppDatabase, SqlRunner } from '../local/database';
 import { rowDecoder, text } from '../local/row_decoder';
@@ -18,9 +17,22 @@ export interface RefundRestockLine {
   readonly quantity: number;
 }
 
-type MovementSource = 'sale' | 'refund';
-
 const ID_ROW = rowDecoder({ id: text }, 'variants');
+
+/** Whether the variant ?1 belongs to a product that tracks its stock. */
+const TRACKED_VARIANT_SQL =
+  'EXISTS (SELECT 1 FROM variants v JOIN products p ON p.id = v.product_id ' +
+  'WHERE p.track_stock = 1 AND v.id = ?)';
+
+/** The positive quantities summed per variant. */
+function positiveTotals(quantities: readonly VariantQuantity[]): Map<string, number> {
+  const totals = new Map<string, number>();
+  for (const q of quantities) {
+    if (!(q.quantity > 0)) continue;
+    totals.set(q.variantId, (totals.get(q.variantId) ?? 0) + q.quantity);
+  }
+  return totals;
+}
 
 export class StockDeduction {
   constructor(
@@ -31,31 +43,37 @@ export class StockDeduction {
   /**
    * "sold" movements for the tracked variants of a sale. Pass the sale's
    * transaction as `tx`: a statement on the database itself would wait for
-   * that transaction to end.
+   * that transaction to end. The inserts are issued before this returns (see
+   * `issueSale`).
    */
-  async recordSale(
+  recordSale(
     quantities: readonly VariantQuantity[],
     occurredAt: number,
     orderId: string,
     tx: SqlRunner = this._db,
   ): Promise<void> {
-    const issue = await this.prepareSale(quantities, occurredAt, orderId, tx);
-    await issue();
-  }
-
-  /**
-   * `recordSale` in two steps, for a sale that issues its other rows with
-   * these: resolves after the look-up of the tracked products to a function
-   * that issues the inserts at once (before it returns) and gives their
-   * completion.
-   */
-  prepareSale(
-    quantities: readonly VariantQuantity[],
-    occurredAt: number,
-    orderId: string,
-    tx: SqlRunner = this._db,
-  ): Promise<() => Promise<void>> {
-    return this._prepare(tx, quantities, occurredAt, 'sale', 'sold', { orderId });
+    const totals = positiveTotals(quantities);
+    const inserts = [...totals.keys()].sort(byCodeUnits).map((variantId) =>
+      tx.stockMovements.insertComputed(
+        {
+          id: this._ids.newId(),
+          variantId,
+          type: 'sold',
+          quantity: totals.get(variantId)!,
+          source: 'sale',
+          orderId,
+          refundId: null,
+          occurredAt,
+          createdAt: occurredAt,
+          updatedAt: occurredAt,
+        },
+        // SQLite skips the row of a variant whose product does not track its
+        // stock, so no look-up has to come back first: the inserts travel to
+        // the database worker with the sale's other rows, in one message.
+        { where: { sql: TRACKED_VARIANT_SQL, params: [variantId] } },
+      ),
+    );
+    return Promise.all(inserts).then(() => {});
   }
 
   /**
@@ -80,27 +98,8 @@ export class StockDeduction {
       const variantId = variantOf.get(line.orderItemId);
       if (variantId !== undefined) quantities.push(new VariantQuantity(variantId, line.quantity));
     }
-    const issue = await this._prepare(tx, quantities, occurredAt, 'refund', 'refund', {
-      refundId,
-    });
-    await issue();
-  }
-
-  private async _prepare(
-    tx: SqlRunner,
-    quantities: readonly VariantQuantity[],
-    occurredAt: number,
-    source: MovementSource,
-    type: StockMovementType,
-    link: { readonly orderId?: string; readonly refundId?: string },
-  ): Promise<() => Promise<void>> {
-    const totals = new Map<string, number>();
-    for (const q of quantities) {
-      if (!(q.quantity > 0)) continue;
-      totals.set(q.variantId, (totals.get(q.variantId) ?? 0) + q.quantity);
-    }
-    if (totals.size === 0) return async () => {};
-
+    const totals = positiveTotals(quantities);
+    if (totals.size === 0) return;
     const tracked = await selectInChunks([...totals.keys()], (marks, chunk) =>
       tx.selectAs(
         ID_ROW,
@@ -111,25 +110,21 @@ export class StockDeduction {
     );
     const ids = [...new Set(tracked.map((r) => r.id))].sort(byCodeUnits);
     // Issued together: one message to the database worker for all of them.
-    return async () => {
-      const inserts: Promise<unknown>[] = [];
-      for (const variantId of ids) {
-        inserts.push(
-          tx.stockMovements.insert({
-            id: this._ids.newId(),
-            variantId,
-            type,
-            quantity: totals.get(variantId)!,
-            source,
-            orderId: link.orderId ?? null,
-            refundId: link.refundId ?? null,
-            occurredAt,
-            createdAt: occurredAt,
-            updatedAt: occurredAt,
-          }),
-        );
-      }
-      await Promise.all(inserts);
-    };
+    await Promise.all(
+      ids.map((variantId) =>
+        tx.stockMovements.insert({
+          id: this._ids.newId(),
+          variantId,
+          type: 'refund',
+          quantity: totals.get(variantId)!,
+          source: 'refund',
+          orderId: null,
+          refundId,
+          occurredAt,
+          createdAt: occurredAt,
+          updatedAt: occurredAt,
+        }),
+      ),
+    );
   }
 }

@@ -354,7 +354,7 @@ describe('a transaction ended behind its last statements', () => {
 });
 
 describe('a sale saved through the worker', () => {
-  it('takes two messages: the BEGIN with the reads, the inserts with the COMMIT', async () => {
+  it('takes one message: the BEGIN, every insert and the COMMIT', async () => {
     const { backend, sent } = countingBackend();
     const db = new AppDatabase(new SqliteConnection(backend, { migration: migrationStrategy }));
     await seedCatalog(db);
@@ -370,7 +370,7 @@ describe('a sale saved through the worker', () => {
     const signalled: string[][] = [];
     db.tableUpdates().subscribe((u) => signalled.push([...new Set(u.map((w) => w.table))].sort()));
     await orders.save(typicalSale('s2', Date.UTC(2025, 0, 31, 4)));
-    expect(sent.map((m) => m.type)).toEqual(['batch', 'batch']);
+    expect(sent.map((m) => m.type)).toEqual(['batch']);
     // Every table the sale wrote, signalled once, after the commit.
     expect(signalled).toEqual([
       [
@@ -382,8 +382,9 @@ describe('a sale saved through the worker', () => {
         'stock_movements',
       ],
     ]);
-    const last = sent[1]!;
-    expect(last.type === 'batch' && last.statements.at(-1)).toMatchObject({ sql: 'COMMIT' });
+    const [only] = sent;
+    expect(only?.type === 'batch' && only.statements.at(0)).toMatchObject({ sql: 'BEGIN' });
+    expect(only?.type === 'batch' && only.statements.at(-1)).toMatchObject({ sql: 'COMMIT' });
     const { rows } = await db.executor.execute('SELECT receipt_no FROM orders ORDER BY receipt_no');
     expect(rows.map((r) => r.receipt_no)).toEqual([
       'JKT01-K2-20250131-0001',
