@@ -10,7 +10,7 @@ import { formatDate, formatDateRange } from '../core/format/date_format';
 import { ScreenLayer } from '../core/widgets/screen_layer';
 import styles from './date_range_screen.module.css';
 
-export const FIRST_YEAR = 2020;
+const FIRST_YEAR = 2020;
 
 export interface DateRange {
   readonly start: Temporal.PlainDate;
@@ -30,7 +30,7 @@ export function monthAt(today: Temporal.PlainDate, index: number): Temporal.Plai
 }
 
 /** The locale's first day of the week, 1 (Monday) to 7 (Sunday). */
-export function firstDayOfWeek(language: string): number {
+function firstDayOfWeek(language: string): number {
   return language === 'id' ? 1 : 7;
 }
 
@@ -45,8 +45,25 @@ function weekdayNames(language: string): string[] {
   });
 }
 
+/** One formatter per language and kind: a calendar draws hundreds of days on each tap. */
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(
+  kind: 'month' | 'day',
+  language: string,
+  options: Intl.DateTimeFormatOptions,
+): Intl.DateTimeFormat {
+  const key = `${kind}:${language}`;
+  let format = formatters.get(key);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(language, options);
+    formatters.set(key, format);
+  }
+  return format;
+}
+
 function monthTitle(language: string, month: Temporal.PlainYearMonth): string {
-  return new Intl.DateTimeFormat(language, {
+  return formatterFor('month', language, {
     month: 'long',
     year: 'numeric',
     timeZone: 'UTC',
@@ -54,7 +71,7 @@ function monthTitle(language: string, month: Temporal.PlainYearMonth): string {
 }
 
 function fullDate(language: string, day: Temporal.PlainDate): string {
-  return new Intl.DateTimeFormat(language, { dateStyle: 'full', timeZone: 'UTC' }).format(
+  return formatterFor('day', language, { dateStyle: 'full', timeZone: 'UTC' }).format(
     new Date(Date.UTC(day.year, day.month - 1, day.day, 12)),
   );
 }

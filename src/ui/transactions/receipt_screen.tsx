@@ -135,7 +135,7 @@ function ReceiptBody({ order }: { order: StoredOrder }) {
  * scaled down (never up) to the strip's width, so that an 80 mm line fits a
  * narrow phone.
  */
-export function ReceiptPaper({ lines }: { lines: readonly ReceiptLine[] }) {
+function ReceiptPaper({ lines }: { lines: readonly ReceiptLine[] }) {
   const strip = useRef<HTMLDivElement>(null);
   const column = useRef<HTMLDivElement>(null);
   const [scale, setScale] = useState(1);

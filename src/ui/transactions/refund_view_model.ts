@@ -4,6 +4,7 @@
 // saved meanwhile (on another screen of this phone) shrinks what may still be
 // chosen; the repository checks once more when it saves.
 
+import { reportUnhandled } from '../../core/report_unhandled';
 import type { Subscribes } from '../../core/subscription';
 import { RefundRefusedError } from '../../data/repositories/refund_repository';
 import type { Staff } from '../../domain/auth/staff';
@@ -44,11 +45,6 @@ export interface RefundViewModelOptions {
 
 /** Why the last save did not go through; cleared by the next change or save. */
 export type RefundSaveError = 'refused' | 'failed';
-
-function reportUnhandled(error: unknown): void {
-  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
-  else console.error(error);
-}
 
 export class RefundViewModel extends Observable {
   private _order: OrderWithRefunds;
@@ -107,10 +103,6 @@ export class RefundViewModel extends Observable {
   /** The sale with the refunds stored for it, as last read. */
   get order(): OrderWithRefunds {
     return this._order;
-  }
-
-  get staffId(): string {
-    return this._staffId;
   }
 
   get reason(): RefundReason | null {

@@ -151,12 +151,7 @@ function Body({ data }: { data: OrderWithRefunds }) {
       <SectionCard className={styles.card}>
         <Divided>
           {order.payments.map((p) => {
-            const change =
-              p.changeAmount !== null
-                ? p.changeAmount
-                : p.cashReceived !== null
-                  ? p.cashReceived - p.amount
-                  : 0;
+            const change = p.change;
             return (
               <div key={p.id} className={styles.item} data-testid={`payment-${p.id}`}>
                 <AmountRow

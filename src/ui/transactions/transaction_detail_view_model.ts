@@ -2,6 +2,7 @@
 // database together with this phone's refunds of it; any other sale comes
 // from the server history the order-history service already fetched.
 
+import { reportUnhandled } from '../../core/report_unhandled';
 import type { Subscribes } from '../../core/subscription';
 import type { StoredOrder } from '../../domain/order/stored_order';
 import { OrderWithRefunds, type Refund } from '../../domain/refund/refund';
@@ -21,11 +22,6 @@ export interface DetailRefunds {
 
 export interface DetailOutletOrders extends Subscribes {
   find(orderId: string): OrderWithRefunds | null;
-}
-
-function reportUnhandled(error: unknown): void {
-  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
-  else console.error(error);
 }
 
 export class TransactionDetailViewModel extends Observable {

@@ -8,7 +8,6 @@ import type { OrderIndexEntry } from '../../domain/order/stored_order';
 import { OrderWithRefunds, type Refund } from '../../domain/refund/refund';
 
 export type TransactionFilter = 'all' | 'paid' | 'refunded';
-export const TRANSACTION_FILTERS: readonly TransactionFilter[] = ['all', 'paid', 'refunded'];
 
 /** How many rows one window step adds. */
 export const TRANSACTIONS_WINDOW = 10;
@@ -49,8 +48,6 @@ export interface MergedRow {
 export interface MergedList {
   /** Newest first; equal instants by id, the larger first. */
   readonly rows: readonly MergedRow[];
-  /** The local sales the server list does not stand for, whatever the filter. */
-  readonly localOnly: readonly OrderIndexEntry[];
   readonly refundsByOrder: ReadonlyMap<string, readonly Refund[]>;
   /** Server summary plus every local-only sale of the period. */
   readonly count: number;
@@ -59,7 +56,7 @@ export interface MergedList {
 
 const NO_REFUNDS: readonly Refund[] = Object.freeze([]);
 
-export function groupRefunds(refunds: readonly Refund[] | null): Map<string, Refund[]> {
+function groupRefunds(refunds: readonly Refund[] | null): Map<string, Refund[]> {
   const byOrder = new Map<string, Refund[]>();
   for (const refund of refunds ?? []) {
     const group = byOrder.get(refund.orderId);
@@ -75,7 +72,7 @@ export function groupRefunds(refunds: readonly Refund[] | null): Map<string, Ref
  * is unsent; else only when it is newer than the start of the last
  * successful fetch (which then could not have held it yet).
  */
-export function isLocalOnly(
+function isLocalOnly(
   entry: OrderIndexEntry,
   serverIds: ReadonlySet<string>,
   hasServerData: boolean,
@@ -146,7 +143,7 @@ export function mergeTransactions(input: MergeInput): MergedList {
     count += input.firstPage.orderCount;
     netTotal += input.firstPage.sales - input.firstPage.refundedAmount;
   }
-  return { rows, localOnly, refundsByOrder, count, netTotal };
+  return { rows, refundsByOrder, count, netTotal };
 }
 
 /** What the server side of the list can still do. */

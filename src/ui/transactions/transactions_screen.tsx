@@ -12,6 +12,7 @@ import { formatDateRange } from '../core/format/date_format';
 import { FormatLocale } from '../core/format/format_locale';
 import { formatMoney } from '../core/format/money_format';
 import { useObservable } from '../core/observable';
+import { scrollParentOf } from '../core/scroll_parent';
 import { useAppServices } from '../core/services_context';
 import { useOwned } from '../core/use_owned';
 import { useSheetHost } from '../core/widgets/app_bottom_sheet';
@@ -24,11 +25,11 @@ import { TransactionTile } from './transaction_tile';
 import styles from './transactions.module.css';
 import type { TransactionFilter } from './transactions_merge';
 import { TransactionsViewModel } from './transactions_view_model';
-import { scrollParentOf, VirtualRows } from './virtual_rows';
+import { VirtualRows } from './virtual_rows';
 
 const TILE_HEIGHT = 84;
 /** How far a pull at the top of the list must go to refresh it, in CSS pixels. */
-export const PULL_DISTANCE = 72;
+const PULL_DISTANCE = 72;
 
 /** Pull-to-refresh on touch screens: a downward drag that starts at the top of the scroll area. */
 function usePullToRefresh(onRefresh: () => void) {

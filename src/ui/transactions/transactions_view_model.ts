@@ -3,6 +3,7 @@
 // (transactions_merge.ts), paged in windows of ten. Full local orders are
 // loaded only for the local rows inside the window, each once.
 
+import { reportUnhandled } from '../../core/report_unhandled';
 import type { Subscribes } from '../../core/subscription';
 import type { OrderHistoryQuery } from '../../data/remote/remote_data_source';
 import type { OutletOrdersService } from '../../data/services/orders/outlet_orders_service';
@@ -60,11 +61,6 @@ export interface TransactionsSync extends Subscribes {
 
 function dayKey(day: { year: number; month: number; day: number }): string {
   return `${day.year}-${String(day.month).padStart(2, '0')}-${String(day.day).padStart(2, '0')}`;
-}
-
-function reportUnhandled(error: unknown): void {
-  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
-  else console.error(error);
 }
 
 export class TransactionsViewModel extends Observable {

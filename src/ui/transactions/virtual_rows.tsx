@@ -1,21 +1,14 @@
 // A list of equal-height rows that draws only the rows near the viewport of
 // its scrolling ancestor, so that a period of thousands of sales scrolls as
 // smoothly as one of ten.
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { scrollParentOf } from '../core/scroll_parent';
 import styles from './transactions.module.css';
 
 /** Rows drawn beyond each edge of the viewport. */
 const OVERSCAN = 6;
 /** Drawn when there is no layout to measure (tests without a layout engine). */
 const UNMEASURED_ROWS = 20;
-
-export function scrollParentOf(node: HTMLElement): HTMLElement | null {
-  for (let el = node.parentElement; el !== null; el = el.parentElement) {
-    const overflow = getComputedStyle(el).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return el;
-  }
-  return null;
-}
 
 /** The rows [first, last) to draw for a viewport over a list starting at `listTop`. */
 export function visibleRange(
@@ -48,8 +41,13 @@ export function VirtualRows<T>({
   testId?: string;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ listTop: 0, viewTop: 0, viewHeight: 0 });
   const pitch = rowHeight + gap;
+  const count = items.length;
+  // Read by the measuring, which outlives a render.
+  const rows = useRef({ count, pitch });
+  rows.current = { count, pitch };
+  const [range, setRange] = useState(() => visibleRange(count, pitch, 0, 0, 0));
+  const measureNow = useRef(() => {});
 
   useLayoutEffect(() => {
     const node = box.current;
@@ -59,25 +57,32 @@ export function VirtualRows<T>({
     const measure = () => {
       frame = 0;
       const rect = node.getBoundingClientRect();
+      let listTop: number;
+      let viewTop: number;
+      let viewHeight: number;
       if (parent === null) {
-        setView({
-          listTop: rect.top + window.scrollY,
-          viewTop: window.scrollY,
-          viewHeight: window.innerHeight,
-        });
-        return;
+        listTop = rect.top + window.scrollY;
+        viewTop = window.scrollY;
+        viewHeight = window.innerHeight;
+      } else {
+        listTop = rect.top - parent.getBoundingClientRect().top + parent.scrollTop;
+        viewTop = parent.scrollTop;
+        viewHeight = parent.clientHeight;
       }
-      const parentRect = parent.getBoundingClientRect();
-      setView({
-        listTop: rect.top - parentRect.top + parent.scrollTop,
-        viewTop: parent.scrollTop,
-        viewHeight: parent.clientHeight,
-      });
+      const next = visibleRange(
+        rows.current.count,
+        rows.current.pitch,
+        listTop,
+        viewTop,
+        viewHeight,
+      );
+      // A scroll within the drawn rows draws nothing again.
+      setRange((r) => (r.first === next.first && r.last === next.last ? r : next));
     };
+    measureNow.current = measure;
     const onScroll = () => {
       if (frame === 0) frame = requestAnimationFrame(measure);
     };
-    measure();
     const target: HTMLElement | Window = parent ?? window;
     target.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onScroll);
@@ -88,19 +93,14 @@ export function VirtualRows<T>({
     };
   }, []);
 
-  // The header above may change height (the note, the empty filter state).
-  const count = items.length;
+  // Measured again when the rows change: the header above may have changed
+  // height too (the note, the empty filter state).
   // biome-ignore lint/correctness/useExhaustiveDependencies: measured again when the rows change
-  useEffect(() => {
-    const node = box.current;
-    const parent = node === null ? null : scrollParentOf(node);
-    if (node === null || parent === null) return;
-    const rect = node.getBoundingClientRect();
-    const listTop = rect.top - parent.getBoundingClientRect().top + parent.scrollTop;
-    setView((v) => (v.listTop === listTop ? v : { ...v, listTop }));
-  }, [count]);
+  useLayoutEffect(() => measureNow.current(), [count, pitch]);
 
-  const { first, last } = visibleRange(count, pitch, view.listTop, view.viewTop, view.viewHeight);
+  // Until that measuring, the range of the previous rows may reach past these.
+  const first = Math.min(range.first, count);
+  const last = Math.min(range.last, count);
   const height = count === 0 ? 0 : count * pitch - gap;
   const drawn: ReactNode[] = [];
   for (let i = first; i < last; i++) {

@@ -53,10 +53,9 @@ function WhatsAppSheet({
     // Read before anything is awaited: the sheet may be gone by the end.
     const notices = context.notices;
     const order = receipt.order;
-    const t = order.totals;
     const message = texts.whatsAppMessage(
       receipt.headerText,
-      formatMoney(t.subtotal + t.serviceCharge - t.promoTotal - t.discount),
+      formatMoney(order.totals.total),
       receipt.link,
     );
     await model.send(message);

@@ -2,16 +2,12 @@
 // notifications. Each subscription is independent (a watched query runs its
 // own query for each subscriber) and ends when its unsubscribe is called.
 
+import { reportUnhandled } from '../../../core/report_unhandled';
 import type { Listener, Subscribes, Unsubscribe } from '../../../core/subscription';
 
 export type ErrorListener = (error: unknown) => void;
 
 type Source<T> = (listener: Listener<T>, onError: ErrorListener) => Unsubscribe;
-
-function reportUnhandled(error: unknown): void {
-  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
-  else console.error(error);
-}
 
 export class Stream<T> implements Subscribes<T> {
   constructor(private readonly source: Source<T>) {}

@@ -1,4 +1,5 @@
 import { type RefObject, useLayoutEffect, useState } from 'react';
+import { scrollParentOf } from '../../core/scroll_parent';
 
 export interface GridMetrics {
   /** Cards side by side. */
@@ -33,14 +34,6 @@ export function rowsInView(
   const first = Math.max(0, Math.floor(Math.max(0, viewTop) / stride) - shape.overscanRows);
   const last = Math.min(rowCount - 1, Math.floor(viewBottom / stride) + shape.overscanRows);
   return { firstRow: first, lastRow: Math.max(first - 1, last) };
-}
-
-function scrollParentOf(element: HTMLElement): HTMLElement | null {
-  for (let node = element.parentElement; node !== null; node = node.parentElement) {
-    const overflow = getComputedStyle(node).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return node;
-  }
-  return null;
 }
 
 /**
