@@ -146,11 +146,7 @@ function paymentJson(payment: Payment, id: string, orderTime: number) {
     methodName: payment.method.name,
     amount: payment.amount,
     cashReceived: isCash ? payment.tendered : null,
-    changeAmount: isCash
-      ? payment.tendered === null
-        ? 0
-        : payment.tendered - payment.amount
-      : null,
+    changeAmount: isCash ? payment.change : null,
     reference: isCash ? null : _blankToNull(payment.reference),
     payerName: _blankToNull(payment.payerName),
     occurredAt: utcWireTime(payment.occurredAt ?? orderTime),

@@ -64,7 +64,7 @@ export class CompletedOrder {
   /** Change over the cash payments; payments without tendered cash add nothing. */
   get change(): number {
     let change = 0;
-    for (const p of this.payments) if (p.tendered !== null) change += p.tendered - p.amount;
+    for (const p of this.payments) change += p.change;
     return change;
   }
 }

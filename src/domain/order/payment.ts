@@ -35,4 +35,9 @@ export class Payment {
     this.occurredAt = f.occurredAt ?? null;
     Object.freeze(this);
   }
+
+  /** What the tendered cash exceeds the amount by; 0 without tendered cash. */
+  get change(): number {
+    return this.tendered === null ? 0 : this.tendered - this.amount;
+  }
 }

@@ -244,18 +244,18 @@ export class CartViewModel extends Observable {
   setOrderType(type: OrderType): void {
     if (type === this._orderType) return;
     this._orderType = type;
-    this._changed();
+    this._detailsChanged();
   }
 
   setCustomerName(text: string): void {
     this._customerName = text;
-    this._changed();
+    this._detailsChanged();
   }
 
   /** Kept as typed, also while the order type is take away (the field comes back with dine in). */
   setTableNumber(text: string): void {
     this._tableNumber = text;
-    this._changed();
+    this._detailsChanged();
   }
 
   setDiscount(discount: Discount | null): void {
@@ -319,6 +319,17 @@ export class CartViewModel extends Observable {
 
   private _changed(): void {
     this._snapshot = this._price();
+    this.notify();
+  }
+
+  /** The order's details changed, which price nothing: the priced lines and totals stay. */
+  private _detailsChanged(): void {
+    this._snapshot = Object.freeze({
+      ...this._snapshot,
+      orderType: this._orderType,
+      customerName: this._customerName,
+      tableNumber: this._tableNumber,
+    });
     this.notify();
   }
 

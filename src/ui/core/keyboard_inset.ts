@@ -26,3 +26,13 @@ function subscribe(listener: () => void): () => void {
 export function useKeyboardInset(): number {
   return useSyncExternalStore(subscribe, keyboardInset, () => 0);
 }
+
+const keyboardOpen = () => keyboardInset() > 0;
+
+/**
+ * Whether the keyboard is open, re-rendering only as it opens and closes (not
+ * on every pixel of its slide, as `useKeyboardInset` does).
+ */
+export function useKeyboardOpen(): boolean {
+  return useSyncExternalStore(subscribe, keyboardOpen, () => false);
+}

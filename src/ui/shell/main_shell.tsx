@@ -4,7 +4,7 @@ import type { StaffRole } from '../../domain/auth/staff';
 import type { SyncStatus } from '../../domain/sync/sync_status';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
-import { useKeyboardInset } from '../core/keyboard_inset';
+import { useKeyboardOpen } from '../core/keyboard_inset';
 import { useOptionalObservable } from '../core/observable';
 import { ContentWidth } from '../core/widgets/content_width';
 import { ScreenLayerContext } from '../core/widgets/screen_layer';
@@ -76,7 +76,7 @@ export function MainShell({
   const texts = useL10n();
   const role = useOptionalObservable(auth, (a) => a?.staff?.role ?? null);
   const status = useOptionalObservable(sync, (s) => s?.status ?? null);
-  const keyboardOpen = useKeyboardInset() > 0;
+  const keyboardOpen = useKeyboardOpen();
   const visible = visibleBranches(role);
   const shown = selectedBranch(branch, visible);
   const [layer, setLayer] = useState<HTMLElement | null>(null);

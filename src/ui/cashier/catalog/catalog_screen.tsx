@@ -14,7 +14,7 @@ import { CartLine } from '../../../domain/order/cart_line';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/l10n_context';
 import { formatMoney } from '../../core/format/money_format';
-import { useKeyboardInset } from '../../core/keyboard_inset';
+import { useKeyboardOpen } from '../../core/keyboard_inset';
 import { useObservable } from '../../core/observable';
 import { useAppServices } from '../../core/services_context';
 import { useOwned } from '../../core/use_owned';
@@ -91,7 +91,7 @@ export function CatalogScreen({
   const style = useObservable(services.cardStyleController, (c) => c.style);
   const cart = services.cartViewModel;
   const loader = productImageLoaderOf(services.outletImageService);
-  const keyboardOpen = useKeyboardInset() > 0;
+  const keyboardOpen = useKeyboardOpen();
 
   const [field, setField] = useState('');
   const query = useDeferredValue(model.query);

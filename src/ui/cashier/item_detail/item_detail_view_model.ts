@@ -175,7 +175,6 @@ export function groupHint(
 
 /** The submit button's text: "Add · Rp…" for a new item, "Save · Rp…" when editing. */
 export function submitLabel(texts: AppLocalizations, model: ItemDetailViewModel): string {
-  return model.isEditing
-    ? texts.itemSave(formatMoney(model.unitPrice * model.quantity))
-    : texts.itemAdd(formatMoney(model.total));
+  const amount = formatMoney(model.total);
+  return model.isEditing ? texts.itemSave(amount) : texts.itemAdd(amount);
 }

@@ -3,16 +3,12 @@ import { useMemo } from 'react';
 import type { CompletedOrder } from '../../../domain/order/completed_order';
 import { StoredOrder } from '../../../domain/order/stored_order';
 import { useL10n } from '../../../l10n/l10n_context';
-import { formatAmount, formatMoney } from '../../core/format/money_format';
+import { formatMoney } from '../../core/format/money_format';
 import { PrimaryButton, SecondaryButton } from '../../core/widgets/buttons';
 import { useReceiptActions } from '../../transactions/receipt_actions';
 import { orderTypeLabel } from '../cashier_labels';
 import { AmountRow, SectionCard, SoftDivider } from '../widgets/cashier_page_header';
 import styles from './order_done_screen.module.css';
-
-function rp(amount: number): string {
-  return `Rp${formatAmount(amount)}`;
-}
 
 /**
  * The end of a sale: the change, the payments and the total of the order
@@ -56,18 +52,18 @@ export function OrderDoneScreen({
         ) : null}
         <SectionCard testId="done-payments">
           {order.payments.map((p, i) => {
-            const own = p.tendered === null ? 0 : p.tendered - p.amount;
+            const own = p.change;
             return (
               // biome-ignore lint/suspicious/noArrayIndexKey: a sale's payments keep their order
               <div key={i}>
                 <AmountRow
                   label={p.payerName === null ? p.method.name : `${p.method.name} · ${p.payerName}`}
-                  amount={rp(p.amount)}
+                  amount={formatMoney(p.amount)}
                   testId={`done-payment-${i}`}
                 />
                 {several && own > 0 ? (
                   <AmountRow
-                    label={texts.paymentChangeOf(rp(own))}
+                    label={texts.paymentChangeOf(formatMoney(own))}
                     amount=""
                     testId={`done-payment-change-${i}`}
                   />

@@ -36,11 +36,6 @@ function keepFocus(event: SyntheticEvent): void {
   event.preventDefault();
 }
 
-/** "Rp" and the grouped amount, as the payment rows show it. */
-function rp(amount: number): string {
-  return `Rp${formatAmount(amount)}`;
-}
-
 /** The label of the submit button, in the order its cases are tried. */
 export function submitLabel(
   texts: ReturnType<typeof useL10n>,
@@ -157,7 +152,7 @@ export function PaymentScreen({
             <SectionCard testId="payment-paid">
               <span className={styles.cardTitle}>{texts.paymentPaidTitle}</span>
               {payments.map((p, i) => {
-                const change = p.tendered === null ? 0 : p.tendered - p.amount;
+                const change = p.change;
                 return (
                   // biome-ignore lint/suspicious/noArrayIndexKey: payments have no id before they are saved
                   <div key={i} className={styles.paidRow} data-testid={`payment-row-${i}`}>
@@ -167,11 +162,11 @@ export function PaymentScreen({
                       </span>
                       {change > 0 ? (
                         <span className={styles.muted} data-testid={`payment-change-${i}`}>
-                          {texts.paymentChangeOf(rp(change))}
+                          {texts.paymentChangeOf(formatMoney(change))}
                         </span>
                       ) : null}
                     </span>
-                    <span className={styles.paidAmount}>{rp(p.amount)}</span>
+                    <span className={styles.paidAmount}>{formatMoney(p.amount)}</span>
                     <RoundBadgeButton
                       icon={Minus}
                       tooltip={texts.paymentRemove}
@@ -330,7 +325,7 @@ function CashPane({
                 vm.setTendered(amount);
               }}
             >
-              {rp(amount)}
+              {formatMoney(amount)}
             </button>
           );
         })}
