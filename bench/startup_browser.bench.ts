@@ -129,7 +129,7 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
  * router's one route on top of that; the SQLite engine's JavaScript started in
  * a worker.
  */
-export async function stackFloor(): Promise<{ react: number; router: number; sqlite: number }> {
+async function stackFloor(): Promise<{ react: number; router: number; sqlite: number }> {
   // Inside node_modules, so that the entries resolve the app's own packages.
   const dir = resolve('node_modules', '.tumpalo-bench-floor');
   rmSync(dir, { recursive: true, force: true });

@@ -28,23 +28,7 @@ const RUNS = 15;
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
 // The screens import CSS modules; in Node each class name is its own key.
-register(
-  `data:text/javascript,${encodeURIComponent(`
-export async function resolve(specifier, context, next) {
-  if (specifier.endsWith('.css')) return { url: 'bench-css:' + specifier, shortCircuit: true };
-  return next(specifier, context);
-}
-export async function load(url, context, next) {
-  if (url.startsWith('bench-css:')) {
-    return {
-      format: 'module',
-      shortCircuit: true,
-      source: 'export default new Proxy({}, { get: (_, key) => String(key) });',
-    };
-  }
-  return next(url, context);
-}`)}`,
-);
+register('./css_stub_hooks.mjs', import.meta.url);
 
 async function seed(db: AppDatabase): Promise<void> {
   const s = (ms: number) => Math.trunc(ms / 1000);

@@ -78,6 +78,13 @@ export async function openSettings(page: Page): Promise<void> {
   await page.waitForSelector(byTestId('settings-screen'));
 }
 
+export async function openTransactions(page: Page): Promise<void> {
+  await page.click(byTestId('nav-transactions'));
+  await page.waitForSelector(
+    `${byTestId('shell-branch-transactions')} ${byTestId('transactions-screen')}`,
+  );
+}
+
 /** The events the phone pushed to the stand-in, in the order they arrived (retries included). */
 export async function pushedEvents(): Promise<
   { type: string; payload: Record<string, unknown> }[]

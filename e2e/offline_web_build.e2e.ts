@@ -20,7 +20,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { type DevServer, type StaffLogin, startDevServer } from '../devserver/dev_server';
 import { LOOPBACK_TEST_MODE } from '../src/app_config';
 import { appRoutePattern } from '../src/routing/app_locations';
-import { byTestId, pair, signIn, textOf, typePin } from './app_steps';
+import { byTestId, openTransactions, pair, signIn, textOf, typePin } from './app_steps';
 import { browserFixture } from './fixture';
 
 const phone = browserFixture();
@@ -191,13 +191,6 @@ async function sellTeaForCash(page: Page): Promise<void> {
   await page.waitForSelector(byTestId('order-done-screen'));
   await page.click(byTestId('done-new-order'));
   await page.waitForSelector(byTestId('product-p-teh'));
-}
-
-async function openTransactions(page: Page): Promise<void> {
-  await page.click(byTestId('nav-transactions'));
-  await page.waitForSelector(
-    `${byTestId('shell-branch-transactions')} ${byTestId('transactions-screen')}`,
-  );
 }
 
 /** The ids of the sales the transactions list draws now. */

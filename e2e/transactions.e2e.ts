@@ -5,7 +5,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, test, vi } from 'vitest';
-import { byTestId, signInAs, textOf } from './app_steps';
+import { byTestId, openTransactions, signInAs, textOf } from './app_steps';
 import { browserFixture, type PhoneOptions, standIn } from './fixture';
 
 const phone = browserFixture({ standIn: 'reset' });
@@ -29,13 +29,6 @@ async function makeSampleSales(page: Page): Promise<number> {
     { timeout: 15_000, interval: 300 },
   );
   return written;
-}
-
-async function openTransactions(page: Page): Promise<void> {
-  await page.click(byTestId('nav-transactions'));
-  await page.waitForSelector(
-    `${byTestId('shell-branch-transactions')} ${byTestId('transactions-screen')}`,
-  );
 }
 
 /** Ids of the tiles drawn now, in list order. */

@@ -67,12 +67,8 @@ export class DatabaseTransaction extends DatabaseTables {
    */
   commitAfter(statements: Iterable<Promise<unknown>>): Promise<void> {
     const end = this.executor.commitAfter;
-    if (end === undefined) {
-      Promise.all(statements).catch(() => {});
-      const refused = Promise.reject(new Error('this runner cannot end its transaction early'));
-      refused.catch(() => {});
-      return refused;
-    }
+    // A transaction's runner has it; without it the COMMIT follows the body as usual.
+    if (end === undefined) return Promise.all(statements).then(() => {});
     return end.call(this.executor, statements);
   }
 

@@ -272,8 +272,9 @@ export async function rebuildTable(
 }
 
 /**
- * Switches foreign keys on and keeps the rollback journal; repairs a version 1 file that has no tables; then,
- * as a step of its own, adds the open-time indices to a file of this version.
+ * Switches foreign keys on and keeps the rollback journal; repairs a version
+ * 1 file that has no tables; then, as a step of its own, adds the open-time
+ * indices to a file of this version.
  */
 async function open(executor: SqlExecutor, versionBefore: number | undefined): Promise<void> {
   await executor.execute('PRAGMA foreign_keys = ON');
