@@ -8,6 +8,8 @@
 // which the browser tests serve locally against the stand-in (never
 // `npm run build`).
 
+import { isLoopbackHost } from './core/loopback';
+
 export const DEFAULT_API_BASE_URL = 'https://api.tumpalo.id';
 export const DEFAULT_UPDATE_MANIFEST_URL = 'https://update.tumpalo.id/apk/version.json';
 
@@ -25,10 +27,6 @@ export interface BuildSettings {
   readonly updateManifestUrl: string;
   /** The stand-in on this machine: plain http and its signed addresses are accepted. */
   readonly loopback: boolean;
-}
-
-export function isLoopbackHost(hostname: string): boolean {
-  return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
 }
 
 /**

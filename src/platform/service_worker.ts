@@ -4,6 +4,7 @@
 // with start-up. A new build's worker waits until every page of the app is
 // closed; nothing here asks it to take over an open page.
 
+import { isLoopbackHost } from '../core/loopback';
 import { isNativePlatform } from './native';
 
 /** Where the worker may run: what the page knows of itself. */
@@ -18,8 +19,6 @@ export interface ServiceWorkerSite {
   readonly supported: boolean;
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
 /**
  * Whether this page registers the worker: a production build in a browser,
  * served over https or from this machine's loopback. The Android app does
@@ -28,7 +27,7 @@ const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
  */
 export function registersServiceWorker(site: ServiceWorkerSite): boolean {
   if (!site.production || site.native || !site.supported) return false;
-  return site.protocol === 'https:' || LOOPBACK_HOSTS.has(site.hostname);
+  return site.protocol === 'https:' || isLoopbackHost(site.hostname);
 }
 
 /** This page's site. */

@@ -37,7 +37,7 @@ export function outboxSubjectSql(alias = ''): string {
 }
 
 /** The pending events by subject (and rowid, which every index entry carries). */
-export const OUTBOX_PENDING_SUBJECT_INDEX_SQL =
+const OUTBOX_PENDING_SUBJECT_INDEX_SQL =
   'CREATE INDEX IF NOT EXISTS outbox_events_pending_subject ON outbox_events ' +
   `(${outboxSubjectSql()}) WHERE status = 'pending'`;
 
@@ -48,7 +48,7 @@ export const OUTBOX_PENDING_SUBJECT_INDEX_SQL =
  * numbers by their prefix, and the events not yet sent by type (the pending
  * marks of the lists and the detail).
  */
-export const OPEN_TIME_LOOKUP_INDEX_SQL: readonly string[] = [
+const OPEN_TIME_LOOKUP_INDEX_SQL: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS order_items_order ON order_items (order_id, sort_order)',
   'CREATE INDEX IF NOT EXISTS order_item_addons_item ON order_item_addons (order_item_id)',
   'CREATE INDEX IF NOT EXISTS payments_order ON payments (order_id, sort_order)',
@@ -63,8 +63,14 @@ export const OPEN_TIME_LOOKUP_INDEX_SQL: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS outbox_events_unsent_type ON outbox_events (type) WHERE status != 'sent'",
 ];
 
-/** Creates the open-time indices that are missing. */
+/**
+ * Creates the open-time indices that are missing. Issued together, so that
+ * they reach the database worker in one message on every opening.
+ */
 export async function createOpenTimeIndexes(executor: SqlExecutor): Promise<void> {
-  await executor.execute(OUTBOX_PENDING_SUBJECT_INDEX_SQL);
-  for (const sql of OPEN_TIME_LOOKUP_INDEX_SQL) await executor.execute(sql);
+  await Promise.all(
+    [OUTBOX_PENDING_SUBJECT_INDEX_SQL, ...OPEN_TIME_LOOKUP_INDEX_SQL].map((sql) =>
+      executor.execute(sql),
+    ),
+  );
 }

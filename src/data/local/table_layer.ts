@@ -684,13 +684,22 @@ export class Table<D extends TableDeclaration> {
    * The integrity check; throws `InvalidDataError`. Returns the mask of the
    * columns the writer writes.
    */
-  validateIntegrity(companion: CompanionOf<D>, isInserting = false): number {
+  validateIntegrity(
+    companion: CompanionOf<D>,
+    isInserting = false,
+    /** Fields whose value SQLite computes: present, and not the record's to check. */
+    computed?: ReadonlySet<string>,
+  ): number {
     const s = this.schema;
     const c = companion as Record<string, unknown>;
     let mask = 0;
     let reports: IntegrityReport[] | undefined;
     for (let i = 0; i < s.names.length; i++) {
       if (!s.written[i]) continue;
+      if (computed?.has(s.fields[i]!)) {
+        mask |= 1 << i;
+        continue;
+      }
       const value = c[s.fields[i]!];
       if (value === undefined) {
         if (isInserting && s.required[i]) {
@@ -743,8 +752,8 @@ export class Table<D extends TableDeclaration> {
    * the same statement: each column named in `computed` takes the value of
    * its expression (positional `?` parameters of its own) instead of the
    * change record's, and with `where` the row goes in only when that
-   * condition holds. The change record still carries a value for every
-   * computed column, checked by the integrity check as usual.
+   * condition holds. The integrity check leaves the computed columns to
+   * SQLite.
    */
   async insertComputed(
     companion: CompanionOf<D>,
@@ -754,10 +763,10 @@ export class Table<D extends TableDeclaration> {
     },
   ): Promise<QueryResult> {
     const s = this.schema;
-    const mask = this.validateIntegrity(companion, true);
+    const computed = (options.computed ?? {}) as Record<string, SqlExpression | undefined>;
+    const mask = this.validateIntegrity(companion, true, new Set(Object.keys(computed)));
     const plan = s.insertPlan(mask);
     const bound = this.bind(plan, companion);
-    const computed = (options.computed ?? {}) as Record<string, SqlExpression | undefined>;
     const values: string[] = [];
     const params: SqlValue[] = [];
     for (const [p, i] of plan.columns.entries()) {

@@ -17,11 +17,7 @@ import {
   StoredPayment,
 } from '../../domain/order/stored_order';
 import { outletLocal } from '../../domain/receipt/outlet_time';
-import {
-  formatReceiptNo,
-  newReceiptToken,
-  receiptNoPrefix,
-} from '../../domain/receipt/receipt_number';
+import { newReceiptToken, receiptNoPrefix } from '../../domain/receipt/receipt_number';
 import { VariantQuantity } from '../../domain/stock/stock';
 import type { Stream } from '../local/connection/stream';
 import type { AppDatabase, DatabaseTransaction, SqlRunner } from '../local/database';
@@ -175,9 +171,7 @@ export class SqliteOrderRepository implements OrderRepository {
     // The rows are issued together, in order, without waiting for one another,
     // so they reach the database worker in one message, the COMMIT behind
     // them; the first failure keeps it from running and the transaction
-    // rolls back as a whole. The order's receipt number is computed in its
-    // insert; this stand-in only passes the integrity check.
-    const receiptNo = formatReceiptNo(identity.storeCode, identity.deviceCode, local, 0);
+    // rolls back as a whole.
     const writes: Promise<unknown>[] = [
       this._stock.recordSale(
         order.lines.map((l) => new VariantQuantity(l.variant.id, l.quantity)),
@@ -192,7 +186,6 @@ export class SqliteOrderRepository implements OrderRepository {
           id: order.id,
           storeId: order.storeId,
           staffId: order.staffId,
-          receiptNo,
           receiptToken,
           type: order.orderType,
           customerName: order.customerName,

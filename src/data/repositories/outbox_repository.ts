@@ -178,12 +178,18 @@ export class OutboxRepository {
     payload: string,
     type: string,
     tx: SqlRunner = this._db,
-    /** The payload as SQLite completes it in the insert, in place of `payload`. */
+    /** The payload as SQLite computes it in the insert, in place of `payload` (then unused). */
     computedPayload?: SqlExpression,
   ): Promise<void> {
-    const row = { id, type, payload, createdAt: this._clock() };
-    if (computedPayload === undefined) await tx.outboxEvents.insert(row);
-    else await tx.outboxEvents.insertComputed(row, { computed: { payload: computedPayload } });
+    const createdAt = this._clock();
+    if (computedPayload === undefined) {
+      await tx.outboxEvents.insert({ id, type, payload, createdAt });
+    } else {
+      await tx.outboxEvents.insertComputed(
+        { id, type, createdAt },
+        { computed: { payload: computedPayload } },
+      );
+    }
   }
 
   /** Up to 20 events to push now, oldest first. */

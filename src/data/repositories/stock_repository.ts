@@ -34,7 +34,7 @@ import {
   stockPhotoPayload,
 } from './outbox_payloads';
 import type { OutboxRepository } from './outbox_repository';
-import { byCodeUnits } from './row_groups';
+import { byCodeUnits, groupBy } from './row_groups';
 
 export interface NewRawMaterial {
   readonly id: string;
@@ -225,23 +225,15 @@ const DELTA_ROW = rowDecoder(
   'movements',
 );
 
-type DeltaRows = Map<string, { readonly sentAt: number | null; readonly delta: number }[]>;
+/** Pending and recently sent movement deltas, by item id. */
+type DeltaRows = Map<
+  string,
+  { readonly itemId: string; readonly sentAt: number | null; readonly delta: number }[]
+>;
 
-function deltaRows(
-  rows: readonly {
-    readonly itemId: string;
-    readonly sentAt: number | null;
-    readonly delta: number;
-  }[],
-): DeltaRows {
-  const map: DeltaRows = new Map();
-  for (const { itemId, sentAt, delta } of rows) {
-    const list = map.get(itemId) ?? [];
-    list.push({ sentAt, delta });
-    map.set(itemId, list);
-  }
-  return map;
-}
+const deltaRows = (
+  rows: { readonly itemId: string; readonly sentAt: number | null; readonly delta: number }[],
+): DeltaRows => groupBy(rows, (r) => r.itemId);
 
 /**
  * What an item's server figure does not contain yet: its pending movements

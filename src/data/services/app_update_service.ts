@@ -1,6 +1,7 @@
 // The version manifest on the update server, read into an `AppUpdateInfo`,
 // and the one rule every address of the update path must meet.
 
+import { isLoopbackHost } from '../../core/loopback';
 import { defaultFetch, type FetchLike, fetchHead, readBody } from '../remote/http/transport';
 
 /** The largest manifest body read; a longer one is no manifest. */
@@ -55,10 +56,6 @@ export interface UpdateUrlPolicy {
   readonly allowLoopbackHttp?: boolean;
 }
 
-function isLoopbackHostname(hostname: string): boolean {
-  return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
-}
-
 /**
  * true exactly for an https address; with `allowLoopbackHttp` (development
  * builds pointed at the local stand-in) also for http on loopback.
@@ -66,9 +63,7 @@ function isLoopbackHostname(hostname: string): boolean {
 export function isAllowedUpdateUrl(url: URL, policy: UpdateUrlPolicy = {}): boolean {
   if (url.protocol === 'https:') return true;
   return (
-    policy.allowLoopbackHttp === true &&
-    url.protocol === 'http:' &&
-    isLoopbackHostname(url.hostname)
+    policy.allowLoopbackHttp === true && url.protocol === 'http:' && isLoopbackHost(url.hostname)
   );
 }
 
@@ -79,18 +74,6 @@ export function parseUrl(text: string, base?: string | URL): URL | null {
   } catch {
     return null;
   }
-}
-
-/**
- * Whether a package address may be fetched for a manifest: allowed by the
- * policy and on the manifest's own origin (scheme, host and port).
- */
-export function isSameOriginAllowed(
-  url: URL,
-  manifest: URL,
-  policy: UpdateUrlPolicy = {},
-): boolean {
-  return isAllowedUpdateUrl(url, policy) && url.origin === manifest.origin;
 }
 
 /** The default package address: the manifest's own server. */
@@ -108,7 +91,7 @@ const DECIMAL = /^[+-]?\d+$/;
 const HEXADECIMAL = /^0x[0-9a-f]+$/i;
 
 /** An integer, or a string holding one (decimal with an optional sign, or 0x hexadecimal). */
-export function readInteger(value: unknown): number | null {
+function readInteger(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
   if (typeof value !== 'string') return null;
   const text = value.trim();

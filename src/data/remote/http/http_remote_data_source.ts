@@ -2,6 +2,7 @@
 // `fetch`, with the request path every endpoint shares, the endpoints, the
 // photo uploads through signed addresses and the signed file downloads.
 
+import { isLoopbackHost } from '../../../core/loopback';
 import type { StockMovement } from '../../../domain/stock/stock';
 import { encodePathSegment } from '../../../domain/url_segment';
 import {
@@ -554,11 +555,7 @@ export class HttpRemoteDataSource implements RemoteDataSource {
     // A user name or password in the address: fetch refuses it, and it is no signed address.
     if (url.username !== '' || url.password !== '') return false;
     if (url.protocol === 'https:') return true;
-    return (
-      this._allowLoopbackHttp &&
-      url.protocol === 'http:' &&
-      (url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]')
-    );
+    return this._allowLoopbackHttp && url.protocol === 'http:' && isLoopbackHost(url.hostname);
   }
 
   // -------------------------------------------------------------------------

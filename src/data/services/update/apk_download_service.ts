@@ -19,7 +19,7 @@ import type { UpdateResponse, UpdateTransport } from './update_transport';
 export const UPDATES_FOLDER = 'updates';
 export const PACKAGE_FILE_NAME = 'tumpalo-update.apk';
 /** Requests of one download, the first one and up to 4 followed redirects. */
-export const MAX_REQUESTS = 5;
+const MAX_REQUESTS = 5;
 /** A download that receives nothing for this long fails as a lost connection. */
 export const STALL_TIMEOUT_MS = 30_000;
 
@@ -67,7 +67,7 @@ function errorText(error: unknown): string {
 }
 
 /** The expected digest as compared: trimmed, lower case. */
-export function normalizedDigest(sha: string): string {
+function normalizedDigest(sha: string): string {
   return sha.trim().toLowerCase();
 }
 
@@ -75,7 +75,7 @@ export function normalizedDigest(sha: string): string {
  * The SHA-256 of a stored file as lower-case hex and its length, read back
  * in pieces (the file is never held whole).
  */
-export async function digestOfFile(
+async function digestOfFile(
   files: StreamingFileStore,
   path: string,
 ): Promise<{ length: number; sha256: string }> {
