@@ -43,7 +43,7 @@ function applyInert(): void {
 }
 
 /** Focusable elements inside `root`, in document order. */
-export function focusableIn(root: HTMLElement): HTMLElement[] {
+function focusableIn(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (element) => element.tabIndex >= 0 && !element.closest('[inert]'),
   );

@@ -10,11 +10,18 @@ export type FileUrlState =
 const LOADING: FileUrlState = Object.freeze({ status: 'loading' });
 const FAILED: FileUrlState = Object.freeze({ status: 'failed' });
 
+/** Where the files are read from: the app's own files unless told otherwise. */
+export interface FileUrlSource {
+  objectUrl(path: string): Promise<string>;
+}
+
+const APP_FILES: FileUrlSource = { objectUrl: (path) => objectUrlOf(appFileStore(), path) };
+
 /**
- * Reads `path` from the app's files into an object URL for an image, and
- * revokes it when the path changes or the caller goes away.
+ * Reads `path` from `source` into an object URL for an image, and revokes it
+ * when the path changes or the caller goes away.
  */
-export function useFileUrl(path: string | null): FileUrlState {
+export function useFileUrl(path: string | null, source: FileUrlSource = APP_FILES): FileUrlState {
   const [state, setState] = useState<{ path: string | null; value: FileUrlState }>({
     path,
     value: LOADING,
@@ -23,7 +30,7 @@ export function useFileUrl(path: string | null): FileUrlState {
     if (path === null) return;
     let live = true;
     let url: string | null = null;
-    objectUrlOf(appFileStore(), path).then(
+    source.objectUrl(path).then(
       (made) => {
         if (!live) {
           URL.revokeObjectURL(made);
@@ -40,7 +47,7 @@ export function useFileUrl(path: string | null): FileUrlState {
       live = false;
       if (url !== null) URL.revokeObjectURL(url);
     };
-  }, [path]);
+  }, [path, source]);
   if (path === null) return FAILED;
   return state.path === path ? state.value : LOADING;
 }

@@ -77,10 +77,6 @@ export class StockDetailViewModel extends Observable {
     return this._serverUnavailable;
   }
 
-  get isLoading(): boolean {
-    return this._loading;
-  }
-
   /**
    * The history, newest first: the server's movements (keeping this phone's
    * photo path of the same movement), this phone's movements still waiting

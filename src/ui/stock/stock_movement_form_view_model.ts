@@ -52,7 +52,6 @@ export class StockMovementFormViewModel extends Observable {
   private _photoPath: string | null = null;
   private _picking = false;
   /** Closed while a save was running: the photo goes unless that save succeeds. */
-  private _closedWhileSubmitting = false;
   private _closed = false;
 
   constructor(options: StockMovementFormOptions) {
@@ -190,7 +189,8 @@ export class StockMovementFormViewModel extends Observable {
       await this._repository.addMovement(movement);
     } catch (error) {
       this._submitting = false;
-      if (this._closedWhileSubmitting) await this._deleteKept();
+      // Closed while saving: nothing will point at the kept photo.
+      if (this._closed) await this._deleteKept();
       this.notify();
       throw error;
     }
@@ -253,8 +253,7 @@ export class StockMovementFormViewModel extends Observable {
   /** Deletes the kept photo unless the movement pointing at it was saved. */
   override dispose(): void {
     this._closed = true;
-    if (this._submitting) this._closedWhileSubmitting = true;
-    else if (!this._saved) void this._deleteKept();
+    if (!this._submitting && !this._saved) void this._deleteKept();
     super.dispose();
   }
 

@@ -8,6 +8,7 @@ import type { ImageViewerService } from '../../data/services/image_viewer_servic
 import type { StockMovement } from '../../domain/stock/stock';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppServices } from '../core/services_context';
+import { useFileUrl } from '../core/use_file_url';
 import { type AppNoticeController, showAppNotice } from '../core/widgets/app_notice';
 import styles from './stock.module.css';
 import type { StockPhotoFiles, StockPhotoSource } from './stock_sources';
@@ -17,67 +18,43 @@ export function StockPhoto({
   path,
   height,
   width,
-  files,
   testId,
 }: {
   path: string;
   height: number;
   /** Full width when not given. */
   width?: number;
-  files?: StockPhotoFiles;
   testId?: string;
 }) {
   const services = useAppServices();
-  const photoFiles = files ?? services.stockPhotoFiles;
-  const [url, setUrl] = useState<{ path: string; url: string } | 'missing' | null>(null);
-
-  useEffect(() => {
-    if (path === '') {
-      setUrl('missing');
-      return;
-    }
-    let cancelled = false;
-    let made: string | null = null;
-    photoFiles.objectUrl(path).then(
-      (objectUrl) => {
-        if (cancelled) URL.revokeObjectURL(objectUrl);
-        else {
-          made = objectUrl;
-          setUrl({ path, url: objectUrl });
-        }
-      },
-      () => {
-        if (!cancelled) setUrl('missing');
-      },
-    );
-    return () => {
-      cancelled = true;
-      if (made !== null) URL.revokeObjectURL(made);
-    };
-  }, [path, photoFiles]);
+  const file = useFileUrl(path === '' ? null : path, services.stockPhotoFiles);
+  // A file that was read but is no image.
+  const [broken, setBroken] = useState<string | null>(null);
 
   const size = { height, width: width ?? '100%' };
-  if (url === null || url === 'missing' || url.path !== path) {
+  if (file.status !== 'ready' || file.url === broken) {
+    const missing = file.status !== 'loading';
     return (
       <span
         className={styles.photoMissing}
         style={size}
         data-testid={testId}
-        data-photo-state={url === 'missing' ? 'missing' : 'loading'}
+        data-photo-state={missing ? 'missing' : 'loading'}
       >
-        {url === 'missing' ? <ImageOff size={24} aria-hidden="true" /> : null}
+        {missing ? <ImageOff size={24} aria-hidden="true" /> : null}
       </span>
     );
   }
+  const { url } = file;
   return (
     <img
       className={styles.photo}
-      src={url.url}
+      src={url}
       alt=""
       style={size}
       data-testid={testId}
       data-photo-state="shown"
-      onError={() => setUrl('missing')}
+      onError={() => setBroken(url)}
     />
   );
 }

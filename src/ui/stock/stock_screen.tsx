@@ -26,7 +26,6 @@ export function StockScreen({ onOpenItem }: { onOpenItem: (itemId: string) => vo
   const model = useOwned(() => new StockViewModel(services.stockRepository));
   useObservable(model);
   const [searching, setSearching] = useState(false);
-  const [searchText, setSearchText] = useState('');
   const addRawMaterial = () => void showNewRawMaterialSheet(sheets);
 
   const levels = model.levels;
@@ -99,12 +98,9 @@ export function StockScreen({ onOpenItem }: { onOpenItem: (itemId: string) => vo
       <div className={styles.header}>
         {searching ? (
           <SearchField
-            value={searchText}
+            value={model.query}
             hint={texts.stockSearchItems}
-            onChanged={(text) => {
-              setSearchText(text);
-              model.setQuery(text);
-            }}
+            onChanged={(text) => model.setQuery(text)}
           />
         ) : (
           <h1 className={styles.title}>{texts.stockTitle}</h1>
@@ -115,7 +111,6 @@ export function StockScreen({ onOpenItem }: { onOpenItem: (itemId: string) => vo
             tooltip={texts.stockCloseSearch}
             testId="stock-close-search"
             onPress={() => {
-              setSearchText('');
               model.setQuery('');
               setSearching(false);
             }}

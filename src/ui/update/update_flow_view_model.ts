@@ -98,7 +98,6 @@ export class UpdateFlowViewModel extends Observable {
   private _progress: ApkDownloadProgress | null = null;
   private _failure: UpdateFailure | null = null;
   private _file: string | null = null;
-  private _downloaded = false;
   private _closed = false;
   private readonly _stopLifecycle: () => void;
 
@@ -182,7 +181,6 @@ export class UpdateFlowViewModel extends Observable {
       });
       if (this._closed) return;
       this._file = file;
-      this._downloaded = true;
       this._set('verifying');
       await new Promise((resolve) =>
         setTimeout(resolve, this._deps.verifyingPauseMs ?? VERIFYING_PAUSE_MS),
@@ -243,17 +241,11 @@ export class UpdateFlowViewModel extends Observable {
 
   private _forgetFile(): void {
     this._file = null;
-    this._downloaded = false;
   }
 
   async retry(): Promise<void> {
     const failure = this._failure;
-    if (
-      failure !== null &&
-      INSTALL_FAILURES.has(failure) &&
-      this._file !== null &&
-      this._downloaded
-    ) {
+    if (failure !== null && INSTALL_FAILURES.has(failure) && this._file !== null) {
       return this.reinstall();
     }
     this._forgetFile();
@@ -262,7 +254,7 @@ export class UpdateFlowViewModel extends Observable {
 
   async reinstall(): Promise<void> {
     const file = this._file;
-    if (file !== null && this._downloaded) {
+    if (file !== null) {
       if (await isVerifiedPackage(this._deps.files, file, this.info)) {
         if (this._closed) return;
         return this._proceedToInstallOrPermission();

@@ -48,7 +48,7 @@ export function formatAmount(value: number): string {
  * Refuses what `formatAmount` refuses.
  */
 export function formatMoney(amount: number): string {
-  const digits = formatAmount(Math.abs(checkedAmount(amount)));
+  const digits = formatAmount(Math.abs(amount));
   return amount < 0 && digits !== '0' ? `-Rp${digits}` : `Rp${digits}`;
 }
 
