@@ -303,6 +303,22 @@ describe('PaymentViewModel non-cash rules', () => {
     expect(payment.tendered).toBeNull();
   });
 
+  it('forgets a card reference typed before a cash portion was paid instead', async () => {
+    const { vm } = setup();
+    vm.setSplit(true);
+    vm.setPortion(20000);
+    vm.selectCashMode(false);
+    vm.selectNonCash(card);
+    vm.setReference('REF-1');
+    vm.selectCashMode(true);
+    vm.setTendered(20000);
+    await vm.acceptCash();
+    vm.selectCashMode(false);
+    // The field is empty again, and a card needs a reference typed for it.
+    expect(vm.reference).toBe('');
+    expect(vm.canAcceptNonCash).toBe(false);
+  });
+
   it('deletes a proof picked earlier when a card pays, and replaces an older proof', async () => {
     const { vm, storage } = setup();
     vm.selectCashMode(false);

@@ -414,9 +414,11 @@ export class PaymentViewModel extends Observable {
     this.notify();
   };
 
+  /** After a payment: the next one starts with no portion, payer or card reference. */
   private _resetPortion(): void {
     this._enteredPortion = null;
     this._payerName = '';
+    this._reference = '';
   }
 
   private async _afterPayment(): Promise<CompletedOrder | null> {
